@@ -1,0 +1,51 @@
+import Box from '@mui/material/Box';
+import { _SplashScreenState } from './SplashScreenState.ts';
+import { TestProcess } from './TestProcess.tsx';
+import { FadingCircle } from './platform/toolkit/FadingCircle.tsx';
+import { useNavigator } from './platform/toolkit/Navigator.tsx';
+import { useScreenState } from './platform/toolkit/useScreenState.ts';
+import { accentColor, css } from './theme.ts';
+
+export const logoAsset = 'assets/images/quorvane.jpeg';
+
+/** The start screen: the logo and a spinner on the accent colour, for three seconds. */
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new _SplashScreenState(navigator, () => <TestProcess />));
+  const { spinner } = state;
+
+  return (
+    <Box
+      data-testid="splash-screen"
+      sx={{ position: 'absolute', inset: 0, bgcolor: css(accentColor), display: 'flex' }}
+    >
+      <Box
+        sx={{
+          height: '60%',
+          width: '100%',
+          margin: 'auto 0',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Box component="img" src={logoAsset} alt="Quorvane" width={200} height={200} />
+        <FadingCircle
+          size={spinner.size}
+          durationMs={spinner.durationMs}
+          itemBuilder={(i) => (
+            <Box
+              sx={{
+                width: '100%',
+                height: '100%',
+                borderRadius: '6px',
+                bgcolor: css(spinner.dotColor(i)),
+              }}
+            />
+          )}
+        />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,60 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { createRoot } from 'react-dom/client';
+import { SplashScreen } from './SplashScreen.tsx';
+import { camerasConst, firstCameraConst } from './constants.ts';
+import { browserServices } from './platform/browserServices.ts';
+import { debugLog } from './platform/debugLog.ts';
+import type { DeviceServices } from './platform/deviceServices.ts';
+import { PlatformProvider, type PlatformServices } from './platform/services.tsx';
+import { NavigationStack } from './platform/toolkit/NavigationStack.ts';
+import { Navigator } from './platform/toolkit/Navigator.tsx';
+import { PhoneFrame } from './platform/toolkit/PhoneFrame.tsx';
+import { bindBrowserBack } from './platform/toolkit/browserBack.ts';
+import { theme } from './theme.ts';
+
+/** The one locale the app supports, whatever the device's language. */
+export const appLocale = 'en-US';
+
+/** Program entry: starts the start-up routine without waiting, then installs the app root. */
+export function main(services: PlatformServices = browserServices()): void {
+  void initialize(services.deviceServices);
+
+  const stack = new NavigationStack();
+  stack.pushAndRemoveAll(() => <SplashScreen />);
+  bindBrowserBack(stack);
+
+  document.documentElement.lang = appLocale;
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root).render(
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <PlatformProvider services={services}>
+        <PhoneFrame>
+          <Navigator stack={stack} />
+        </PhoneFrame>
+      </PlatformProvider>
+    </ThemeProvider>,
+  );
+}
+
+/**
+ * Records the device's cameras, then locks the screen to portrait. With no camera, or when the
+ * cameras cannot be listed (no media devices outside a secure context), the list is empty, the
+ * first camera stays unassigned and the lock is still asked for: no screen depends on them.
+ */
+export async function initialize(deviceServices: DeviceServices): Promise<void> {
+  deviceServices.ensureInitialized();
+  let cameras: Awaited<ReturnType<DeviceServices['availableCameras']>> = [];
+  try {
+    cameras = await deviceServices.availableCameras();
+  } catch (error) {
+    debugLog(`Cameras could not be listed: ${String(error)}`);
+  }
+  const first = cameras[0];
+  camerasConst.value = cameras;
+  if (first) firstCameraConst.value = first;
+  debugLog(`Cameras recorded: ${cameras.length}`);
+  await deviceServices.setPreferredOrientations(['portraitUp', 'portraitDown']);
+}

@@ -1,0 +1,72 @@
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import type { NavigationStack, Route } from './NavigationStack.ts';
+
+const NavigatorContext = createContext<NavigationStack | null>(null);
+
+export function useNavigator(): NavigationStack {
+  const stack = useContext(NavigatorContext);
+  if (!stack) throw new Error('useNavigator used outside a <Navigator>');
+  return stack;
+}
+
+/** The standard page transition: the new page fades in while rising slightly. */
+export const pageTransitionMs = 300;
+const fadeUpwards = keyframes`
+  from { opacity: 0; transform: translateY(6%); }
+  to { opacity: 1; transform: none; }
+`;
+
+/** Shows the top page (with the previous one beneath it during the transition) and every modal. */
+export function Navigator({ stack }: { stack: NavigationStack }) {
+  const routes = useSyncExternalStore(
+    (l) => stack.subscribe(l),
+    () => stack.routes,
+  );
+  const pages = routes.filter((r) => r.kind === 'page');
+  const modals = routes.filter((r) => r.kind === 'modal');
+  const page = pages.at(-1);
+  const leaving = useLeavingPage(page);
+
+  return (
+    <NavigatorContext.Provider value={stack}>
+      {leaving && <PageLayer key={leaving.id} route={leaving} animate={false} />}
+      {page && <PageLayer key={page.id} route={page} animate={leaving !== undefined} />}
+      {modals.map((m) => (
+        <Box key={m.id}>{m.build()}</Box>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function PageLayer({ route, animate }: { route: Route; animate: boolean }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        animation: animate ? `${fadeUpwards} ${pageTransitionMs}ms ease-out both` : undefined,
+      }}
+    >
+      {route.build()}
+    </Box>
+  );
+}
+
+/** Keeps the replaced bottom page on screen for the length of the transition. */
+function useLeavingPage(page: Route | undefined): Route | undefined {
+  const [previous, setPrevious] = useState(page);
+  const [leaving, setLeaving] = useState<Route | undefined>();
+  if (previous !== page) {
+    setPrevious(page);
+    if (previous) setLeaving(previous);
+  }
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => setLeaving(undefined), pageTransitionMs);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+  return leaving;
+}

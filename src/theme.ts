@@ -1,0 +1,40 @@
+import { createTheme } from '@mui/material/styles';
+
+/** Colours are 0xAARRGGBB numbers, as the design hands them over; `css` turns one into CSS. */
+export type Argb = number;
+
+export const accentColor: Argb = 0xff233dff;
+export const grey700: Argb = 0xff616161;
+export const grey300: Argb = 0xffe0e0e0;
+export const blue100: Argb = 0xffbbdefb;
+export const white: Argb = 0xffffffff;
+export const black: Argb = 0xff000000;
+export const splashDotColor: Argb = 0xff6870ec;
+export const resultInitialColor: Argb = 0xffc248bd;
+export const resultNormalColor: Argb = 0xff006400;
+export const resultAlertColor: Argb = 0xffff0000;
+export const greyscaleBlendColor: Argb = 0xff9e9e9e;
+export const planDarkGrey: Argb = 0xff2e3033;
+export const planSecondaryGrey: Argb = 0xff757575;
+export const chosenGreen: Argb = 0xff4caf50;
+export const green100: Argb = 0xffc8e6c9;
+
+export function css(color: Argb): string {
+  const a = (color >>> 24) & 0xff;
+  const r = (color >>> 16) & 0xff;
+  const g = (color >>> 8) & 0xff;
+  const b = color & 0xff;
+  return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
+}
+
+/** `color` with its alpha replaced by `opacity` (0..1). */
+export function withOpacity(color: Argb, opacity: number): Argb {
+  return ((Math.round(opacity * 255) << 24) | (color & 0xffffff)) >>> 0;
+}
+
+/** The brand face is not shipped; devices that have it use it, the rest fall back to system UI. */
+export const sfUiDisplay =
+  '"SF UI Display", -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+
+/** The toolkit's default light theme: nothing of our own but the default font stack. */
+export const theme = createTheme();
