@@ -1,0 +1,125 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchChromium,
+  openApp,
+  screenshot,
+  serveDist,
+  waitForShell,
+  type StaticServer,
+} from './harness.ts';
+
+let browser: Browser;
+let server: StaticServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), serveDist()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/**
+ * Fakes the camera list (answered after `delayMs`) and the orientation lock, recording the order in
+ * which the app sees them.
+ */
+function fakeDevices(cameraCount: number, delayMs: number): string {
+  return `
+    window.__events = [];
+    const cameras = Array.from({ length: ${cameraCount} }, (_, i) => ({
+      kind: 'videoinput', deviceId: 'cam' + i, label: 'Camera ' + i, groupId: 'g' + i,
+    }));
+    navigator.mediaDevices.enumerateDevices = () => new Promise((resolve) => {
+      window.__events.push('cameras-asked');
+      setTimeout(() => { window.__events.push('cameras-answered'); resolve(cameras); }, ${delayMs});
+    });
+    screen.orientation.lock = (type) => {
+      window.__events.push('lock:' + type);
+      return Promise.resolve();
+    };
+  `;
+}
+
+describe('start-up and start screen', () => {
+  it('shows the start screen at once, before the camera list arrives', async () => {
+    const app = await openApp(browser, server, { initScript: fakeDevices(2, 2000) });
+    const splash = app.page.getByTestId('splash-screen');
+    await splash.waitFor({ state: 'visible', timeout: 1000 });
+    const events = await app.page.evaluate(
+      () => (window as unknown as { __events: string[] }).__events,
+    );
+    expect(events).toEqual(['cameras-asked']);
+    await expect(app.page.getByAltText('Quorvane').isVisible()).resolves.toBe(true);
+    await screenshot(app.page, 'splash');
+    await app.close();
+  });
+
+  it('paints the start screen in the accent colour with alternating spinner dots', async () => {
+    const app = await openApp(browser, server);
+    const splash = app.page.getByTestId('splash-screen');
+    await splash.waitFor();
+    expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(35, 61, 255)',
+    );
+    const dotColours = await app.page
+      .locator('[data-dot] > *')
+      .evaluateAll((dots) => dots.map((d) => getComputedStyle(d).backgroundColor));
+    expect(dotColours).toHaveLength(12);
+    dotColours.forEach((colour, i) =>
+      expect(colour).toBe(i % 2 === 0 ? 'rgb(104, 112, 236)' : 'rgb(255, 255, 255)'),
+    );
+    const logo = await app.page.getByAltText('Quorvane').boundingBox();
+    expect(logo).toMatchObject({ width: 200, height: 200 });
+    await app.close();
+  });
+
+  it('hands over to the shell about three seconds after the start screen appeared', async () => {
+    const app = await openApp(browser, server);
+    await app.page.getByTestId('splash-screen').waitFor();
+    const shown = Date.now();
+    await waitForShell(app.page);
+    const elapsed = Date.now() - shown;
+    expect(elapsed).toBeGreaterThan(2500);
+    expect(elapsed).toBeLessThan(5000);
+    await app.close();
+  });
+
+  it('leaves nothing to go back to: browser back does not bring the start screen back', async () => {
+    const app = await openApp(browser, server);
+    await waitForShell(app.page);
+    await app.page.goBack().catch(() => undefined);
+    await app.page.waitForTimeout(300);
+    expect(await app.page.getByTestId('splash-screen').count()).toBe(0);
+    await app.close();
+  });
+
+  it('records the cameras first and only then asks for the portrait lock', async () => {
+    const app = await openApp(browser, server, { initScript: fakeDevices(3, 500) });
+    await app.page.waitForFunction(() =>
+      (window as unknown as { __events: string[] }).__events.some((e) => e.startsWith('lock')),
+    );
+    const events = await app.page.evaluate(
+      () => (window as unknown as { __events: string[] }).__events,
+    );
+    expect(events).toEqual(['cameras-asked', 'cameras-answered', 'lock:portrait']);
+    expect(app.debugLines()).toContain('Cameras recorded: 3');
+    await app.close();
+  });
+
+  it('starts normally when the cameras cannot be listed', async () => {
+    const app = await openApp(browser, server, {
+      initScript: `navigator.mediaDevices.enumerateDevices = () => Promise.reject(new Error('denied'));`,
+    });
+    await waitForShell(app.page);
+    expect(app.debugLines()).toContain('Cameras recorded: 0');
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
+
+  it('resolves to en-US whatever the device language', async () => {
+    const app = await openApp(browser, server, { context: { locale: 'de-DE' } });
+    expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    await app.close();
+  });
+});
