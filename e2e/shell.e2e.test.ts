@@ -1,0 +1,86 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchChromium,
+  openApp,
+  screenshot,
+  serveDist,
+  waitForShell,
+  type AppSession,
+  type StaticServer,
+} from './harness.ts';
+
+let browser: Browser;
+let server: StaticServer;
+let app: AppSession;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), serveDist()]);
+  app = await openApp(browser, server);
+  await waitForShell(app.page);
+});
+afterAll(async () => {
+  await app?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+const tabs = ['Scan', 'Information', 'Doctors', 'Plans'];
+const accent = 'rgb(35, 61, 255)';
+const grey300 = 'rgb(224, 224, 224)';
+
+/** Which tab items show the marker, the full gradient and the accent icon. */
+async function tabLooks(page: Page) {
+  // Let the 450 ms background animation end before reading it.
+  await page.waitForTimeout(500);
+  return page.locator('[data-testid^="tab-item-"]').evaluateAll((items) =>
+    items.map((item) => ({
+      marker: item.querySelector('[data-testid="tab-marker"]') !== null,
+      gradient: getComputedStyle(item.querySelector('[data-testid="tab-gradient"]')!).opacity,
+      icon: getComputedStyle(item.querySelector('button')!).color,
+    })),
+  );
+}
+
+const selectedAt = (index: number) =>
+  tabs.map((_, i) => ({
+    marker: i === index,
+    gradient: i === index ? '1' : '0',
+    icon: i === index ? accent : grey300,
+  }));
+
+describe('main shell', () => {
+  it('opens on the scan tab with the home icon highlighted', async () => {
+    expect(await tabLooks(app.page)).toEqual(selectedAt(0));
+    await expect(app.page.getByRole('button', { name: 'Scan', exact: true }).getAttribute('aria-current')).resolves.toBe('page');
+    await screenshot(app.page, 'shell-scan-tab');
+  });
+
+  it('moves the one marker and gradient to each tapped tab', async () => {
+    for (const [index, name] of [...tabs.entries()].reverse()) {
+      await app.page.getByRole('button', { name, exact: true }).tap();
+      expect(await tabLooks(app.page)).toEqual(selectedAt(index));
+    }
+  });
+
+  it('changes nothing when the selected tab is tapped again', async () => {
+    await app.page.getByRole('button', { name: 'Information', exact: true }).tap();
+    const before = await app.page.getByTestId('shell').innerHTML();
+    await app.page.getByRole('button', { name: 'Information', exact: true }).tap();
+    expect(await tabLooks(app.page)).toEqual(selectedAt(1));
+    expect(await app.page.getByTestId('shell').innerHTML()).toBe(before);
+  });
+
+  it('shows an enabled scan button docked in the notch on every tab', async () => {
+    for (const name of tabs) {
+      await app.page.getByRole('button', { name, exact: true }).tap();
+      const fab = app.page.getByRole('button', { name: 'Scan an eye' });
+      await expect(fab.isEnabled()).resolves.toBe(true);
+      const box = (await fab.boundingBox())!;
+      const bar = (await app.page.locator('nav').boundingBox())!;
+      expect(box.width).toBe(56);
+      expect(Math.abs(box.x + box.width / 2 - 206)).toBeLessThan(1);
+      expect(Math.abs(box.y + box.height / 2 - bar.y)).toBeLessThan(1);
+    }
+  });
+});
