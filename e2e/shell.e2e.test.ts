@@ -52,7 +52,9 @@ const selectedAt = (index: number) =>
 describe('main shell', () => {
   it('opens on the scan tab with the home icon highlighted', async () => {
     expect(await tabLooks(app.page)).toEqual(selectedAt(0));
-    await expect(app.page.getByRole('button', { name: 'Scan', exact: true }).getAttribute('aria-current')).resolves.toBe('page');
+    await expect(
+      app.page.getByRole('button', { name: 'Scan', exact: true }).getAttribute('aria-current'),
+    ).resolves.toBe('page');
     await screenshot(app.page, 'shell-scan-tab');
   });
 
@@ -82,5 +84,21 @@ describe('main shell', () => {
       expect(Math.abs(box.x + box.width / 2 - 206)).toBeLessThan(1);
       expect(Math.abs(box.y + box.height / 2 - bar.y)).toBeLessThan(1);
     }
+  });
+
+  it('shows the app in a centred phone-sized frame on a wide screen', async () => {
+    const desktop = await openApp(browser, server, {
+      context: { viewport: { width: 1280, height: 1000 }, isMobile: false, hasTouch: false },
+    });
+    await waitForShell(desktop.page);
+    const frame = (await desktop.page.getByTestId('phone-frame').boundingBox())!;
+    expect(frame.width).toBe(412);
+    expect(frame.height).toBe(915);
+    expect(frame.x).toBe((1280 - 412) / 2);
+    const bar = (await desktop.page.locator('nav').boundingBox())!;
+    expect(bar.width).toBe(412);
+    expect(bar.y + bar.height).toBeCloseTo(frame.y + frame.height, 0);
+    await screenshot(desktop.page, 'shell-desktop');
+    await desktop.close();
   });
 });
