@@ -30,7 +30,14 @@ export function SplashScreen() {
           justifyContent: 'center',
         }}
       >
-        <Box component="img" src={logoAsset} alt="Quorvane" width={200} height={200} />
+        <Box
+          component="img"
+          src={logoAsset}
+          alt="Quorvane"
+          width={200}
+          height={200}
+          sx={{ borderRadius: '24px' }}
+        />
         <FadingCircle
           size={spinner.size}
           durationMs={spinner.durationMs}
