@@ -1,4 +1,117 @@
-// TEMPORARY body until its screen lands.
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import QuestionMarkOutlined from '@mui/icons-material/QuestionMarkOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { accentColor, css, grey700, sfUiDisplay } from './theme.ts';
+
+export const backgroundAsset = 'assets/images/background.png';
+
+interface InfoCard {
+  Icon: SvgIconComponent;
+  title: string;
+  titleSize: number;
+  body: string;
+}
+
+export const infoCards: readonly InfoCard[] = [
+  {
+    Icon: InfoOutlined,
+    title: 'Smartest Eye Health',
+    titleSize: 18,
+    body: '\nQuorvane is a medical service that improves your eye care to the next level. It gives you advice that teaches you when to act and how to act. It is created for precise and timely anterior segment eye disease detection and reliable eye health advice.',
+  },
+  {
+    Icon: QuestionMarkOutlined,
+    title: 'A Reliable Risk Assessment',
+    titleSize: 16,
+    body: '\nThe Quorvane Service allows users to take and submit photos of eye lesions and gives a risk indication associated with the eye lesion, detailing whether it is recommended to visit specialized healthcare professional for further examination of the lesion or to keep monitoring the lesion within the Standard Of Care. The application also facilitates keeping track of eye health and provides information on the photographed lesions that may be used when seeking professional healthcare advice.',
+  },
+];
+
+/** The information page: two cards about the service over the background picture. */
 export function HomePage() {
-  return <div data-testid="home_page">HomePage</div>;
+  return (
+    <Box
+      data-testid="home_page"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        backgroundImage: `url(${backgroundAsset})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      <Box
+        data-testid="home_page_scroll"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'none',
+          pt: 'env(safe-area-inset-top)',
+          pr: 'env(safe-area-inset-right)',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+        }}
+      >
+        {/* At least as tall as the page, so a pair that fits stands in its middle. */}
+        <Box
+          sx={{
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            gap: 2,
+            p: 2,
+          }}
+        >
+          {infoCards.map((card) => (
+            <InfoCardView key={card.title} card={card} />
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function InfoCardView({ card: { Icon, title, titleSize, body } }: { card: InfoCard }) {
+  return (
+    <Card component="section" aria-label={title} sx={{ flex: 'none' }}>
+      <ListItem sx={{ alignItems: 'flex-start', py: 1.5 }}>
+        <ListItemIcon sx={{ minWidth: 46, mt: 0.5 }}>
+          <Icon aria-hidden sx={{ fontSize: 30, color: css(accentColor) }} />
+        </ListItemIcon>
+        <ListItemText
+          primary={title}
+          secondary={body}
+          slotProps={{
+            primary: {
+              component: 'h2',
+              sx: {
+                m: 0,
+                color: css(accentColor),
+                fontWeight: 700,
+                fontFamily: sfUiDisplay,
+                fontSize: titleSize,
+              },
+            },
+            secondary: {
+              component: 'p',
+              sx: {
+                color: css(grey700),
+                fontWeight: 400,
+                fontFamily: sfUiDisplay,
+                fontSize: 14,
+                whiteSpace: 'pre-line',
+              },
+            },
+          }}
+        />
+      </ListItem>
+    </Card>
+  );
 }

@@ -18,6 +18,7 @@ export const planDarkGrey: Argb = 0xff2e3033;
 export const planSecondaryGrey: Argb = 0xff757575;
 export const chosenGreen: Argb = 0xff4caf50;
 export const green100: Argb = 0xffc8e6c9;
+export const cardShadowColor: Argb = 0x339e9e9e;
 
 export function css(color: Argb): string {
   const a = (color >>> 24) & 0xff;
