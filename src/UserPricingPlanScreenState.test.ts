@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { act, renderHook } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { UserPricingPlanScreenState } from './UserPricingPlanScreenState.ts';
+import type { PagerApi } from './platform/toolkit/PageController.ts';
+import { useScreenState } from './platform/toolkit/useScreenState.ts';
+
+const catalogue = [
+  ['Basic', '1 Week Plan', '$1.99', ['Up to 5 scans', 'Up to 20 transaction per month']],
+  ['Standard', '1 Month Plan', '$9.99', ['Up to 20 scans', 'Up to 200 transaction per month']],
+  ['Advanced', '1 Year Plan', '$19.99', ['Unlimited scans', 'Unlimited transactions']],
+] as const;
+
+/** Mounts the plans state the way the screen does, counting the renders it causes. */
+function mountPlans() {
+  let renders = 0;
+  let plansAtFirstRender = -1;
+  const hook = renderHook(() => {
+    const state = useScreenState(() => new UserPricingPlanScreenState());
+    if (renders++ === 0) plansAtFirstRender = state.plans.length;
+    return state;
+  });
+  return {
+    state: hook.result.current,
+    renders: () => renders,
+    plansAtFirstRender: () => plansAtFirstRender,
+    unmount: async () => {
+      hook.unmount();
+      await Promise.resolve(); // the hook ends the state a microtask after unmount
+    },
+  };
+}
+
+describe('UserPricingPlanScreenState', () => {
+  it('starts with no plans, "Basic" centred, "Advanced" chosen and a 0.85 pager on page 0', () => {
+    const state = new UserPricingPlanScreenState();
+    expect(state.plans).toEqual([]);
+    expect(state.selectedPlan).toBe(2);
+    expect(state.currentPage).toBe(0);
+    expect(state.pageController.initialPage).toBe(0);
+    expect(state.pageController.viewportFraction).toBe(0.85);
+  });
+
+  it('init fills the catalogue before it returns, exactly as listed', () => {
+    const state = new UserPricingPlanScreenState();
+    const done = state.init();
+    expect(done).toBeInstanceOf(Promise);
+    expect(state.plans).toHaveLength(3);
+    state.plans.forEach((plan, i) => {
+      const [title, subTitle, price, features] = catalogue[i]!;
+      expect(Object.keys(plan).sort()).toEqual(['features', 'image', 'price', 'subTitle', 'title']);
+      expect(plan).toMatchObject({ title, subTitle, price, image: 'assets/images/quorvane.jpeg' });
+      expect('note' in plan).toBe(false);
+      expect(plan.features?.map((f) => f.title)).toEqual(features);
+      plan.features?.forEach((feature) => expect(Object.keys(feature)).toEqual(['title']));
+    });
+  });
+
+  it('each state gets a fresh catalogue of fresh records', () => {
+    const a = new UserPricingPlanScreenState();
+    const b = new UserPricingPlanScreenState();
+    void a.init();
+    void b.init();
+    expect(a.plans).toEqual(b.plans);
+    a.plans.forEach((plan, i) => expect(plan).not.toBe(b.plans[i]));
+  });
+
+  it('has the three plans when first inserted, before any painted view', async () => {
+    const plans = mountPlans();
+    // The very first render happens before insertion; the one after it already has the plans.
+    expect(plans.plansAtFirstRender()).toBe(0);
+    expect(plans.state.plans.map((p) => p.title)).toEqual(['Basic', 'Standard', 'Advanced']);
+    expect(plans.renders()).toBe(2);
+    await plans.unmount();
+  });
+
+  it('rebuilds after a choice or a page change while shown, changing only its own field', async () => {
+    const plans = mountPlans();
+    const before = plans.renders();
+    act(() => plans.state.choosePlan(0));
+    expect(plans.state).toMatchObject({ selectedPlan: 0, currentPage: 0 });
+    expect(plans.renders()).toBe(before + 1);
+    act(() => plans.state.onPageChanged(1));
+    expect(plans.state).toMatchObject({ selectedPlan: 0, currentPage: 1 });
+    expect(plans.renders()).toBe(before + 2);
+    await plans.unmount();
+  });
+
+  it('ignores a rebuild request after the screen ended, without error, but keeps the change', async () => {
+    const plans = mountPlans();
+    await plans.unmount();
+    const renders = plans.renders();
+    const setState = vi.spyOn(plans.state, 'setState');
+    expect(() => {
+      plans.state.choosePlan(1);
+      plans.state.onPageChanged(2);
+      plans.state.rebuildIfMounted();
+    }).not.toThrow();
+    expect(setState).not.toHaveBeenCalled();
+    expect(plans.state).toMatchObject({ selectedPlan: 1, currentPage: 2 });
+    expect(plans.renders()).toBe(renders);
+  });
+
+  it('releases its page controller, and the carousel driven by it, when the screen ends', async () => {
+    const plans = mountPlans();
+    const destroy = vi.fn();
+    plans.state.pageController.attach({ destroy } as unknown as PagerApi);
+    expect(plans.state.pageController.disposed).toBe(false);
+    await plans.unmount();
+    expect(plans.state.pageController.disposed).toBe(true);
+    expect(destroy).toHaveBeenCalledOnce();
+  });
+});
