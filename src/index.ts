@@ -1,3 +1,5 @@
 import { main } from './main.tsx';
+import { installOfflineCopyInBrowser } from './platform/platformSelection.ts';
 
 main();
+installOfflineCopyInBrowser();

@@ -3,26 +3,25 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { SplashScreen } from './SplashScreen.tsx';
 import { camerasConst, firstCameraConst } from './constants.ts';
-import { browserServices } from './platform/browserServices.ts';
 import { debugLog } from './platform/debugLog.ts';
 import type { DeviceServices } from './platform/deviceServices.ts';
+import { bindSystemBack, platformServices } from './platform/platformSelection.ts';
 import { PlatformProvider, type PlatformServices } from './platform/services.tsx';
 import { NavigationStack } from './platform/toolkit/NavigationStack.ts';
 import { Navigator } from './platform/toolkit/Navigator.tsx';
 import { PhoneFrame } from './platform/toolkit/PhoneFrame.tsx';
-import { bindBrowserBack } from './platform/toolkit/browserBack.ts';
 import { theme } from './theme.ts';
 
 /** The one locale the app supports, whatever the device's language. */
 export const appLocale = 'en-US';
 
 /** Program entry: starts the start-up routine without waiting, then installs the app root. */
-export function main(services: PlatformServices = browserServices()): void {
+export function main(services: PlatformServices = platformServices()): void {
   void initialize(services.deviceServices);
 
   const stack = new NavigationStack();
   stack.pushAndRemoveAll(() => <SplashScreen />);
-  bindBrowserBack(stack);
+  bindSystemBack(stack);
 
   document.documentElement.lang = appLocale;
   const root = document.getElementById('root');

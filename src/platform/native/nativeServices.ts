@@ -1,0 +1,16 @@
+import { browserServices } from '../browserServices.ts';
+import type { PlatformServices } from '../services.tsx';
+import { nativeDeviceServices } from './nativeDeviceServices.ts';
+import { nativePhotoPicker } from './nativePhotoPicker.ts';
+
+/**
+ * The platform inside the Android and iOS shells: the system camera and photo picker and the
+ * plugin's orientation lock; the classifier and the crop view are the web ones.
+ */
+export function nativeServices(): PlatformServices {
+  return {
+    ...browserServices(),
+    deviceServices: nativeDeviceServices(),
+    photoPicker: nativePhotoPicker(),
+  };
+}
