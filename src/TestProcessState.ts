@@ -1,9 +1,23 @@
-import type { ClassifierResult, LoadOptions } from './platform/EyeClassifier.ts';
+import { photoSourceSheet, selectPhotoOptionsScreen } from './select_photo_options_screen.tsx';
+import type { ClassifierResult, ClassifyOptions, LoadOptions } from './platform/EyeClassifier.ts';
+import type { CropSettings } from './platform/PhotoCropper.ts';
+import type { PickOptions } from './platform/PhotoPicker.ts';
+import type { PhotoSource } from './platform/PhotoSource.ts';
+import { PlatformError } from './platform/PlatformError.ts';
 import type { PlatformServices } from './platform/services.tsx';
 import { debugLog } from './platform/debugLog.ts';
+import { releasePhoto } from './platform/photoFiles.ts';
+import { showModalBottomSheet, type SheetSizes } from './platform/toolkit/ModalBottomSheet.tsx';
 import type { NavigationStack } from './platform/toolkit/NavigationStack.ts';
 import { ScreenState } from './platform/toolkit/ScreenState.ts';
-import { resultInitialColor, type Argb } from './theme.ts';
+import {
+  accentColor,
+  resultAlertColor,
+  resultInitialColor,
+  resultNormalColor,
+  white,
+  type Argb,
+} from './theme.ts';
 
 /** The shell's tab icons (Material Design, outlined), in tab order. */
 export const tabIconNames = [
@@ -25,6 +39,58 @@ export const modelLoadOptions: LoadOptions = {
   numThreads: 1,
   useGpuDelegate: false,
 };
+
+export const classifyOptions: ClassifyOptions = {
+  imageMean: 125.5,
+  imageStd: 125.5,
+  numResults: 2,
+  threshold: 0.1,
+};
+
+/** No downscaling, no quality reduction, the rear camera, the photo's full metadata. */
+export const pickOptions: PickOptions = { preferredCamera: 'rear', requestFullMetadata: true };
+
+/** The crop view's settings, built anew for each crop. */
+export function cropSettings(): CropSettings {
+  return {
+    aspectRatioPresets: ['original', 'square', 'ratio3x2', 'ratio4x3', 'ratio16x9'],
+    cropStyle: 'circle',
+    compressFormat: 'jpg',
+    compressQuality: 90,
+    uiSettings: [
+      {
+        platform: 'android',
+        toolbarTitle: 'Edit',
+        toolbarColor: accentColor,
+        toolbarWidgetColor: white,
+        activeControlsWidgetColor: accentColor,
+        lockAspectRatio: false,
+        initAspectRatio: 'original',
+      },
+      {
+        platform: 'ios',
+        title: 'Edit',
+        rotateButtonsHidden: false,
+        rotateClockwiseButtonHidden: false,
+        resetButtonHidden: false,
+        aspectRatioPickerButtonHidden: false,
+        aspectRatioLockEnabled: false,
+        resetAspectRatioEnabled: true,
+        showCancelConfirmationDialog: false,
+      },
+    ],
+  };
+}
+
+/** The photo source sheet opens at 0.28 of the screen height and drags up to 0.4, never more. */
+export const photoSheetSizes: SheetSizes = { initial: 0.28, min: 0.28, max: 0.4 };
+
+/** The result title's colour for the first entry's class index; undefined for any other class. */
+export function resultColorFor(index: number): Argb | undefined {
+  if (index === 0) return resultNormalColor;
+  if (index === 1) return resultAlertColor;
+  return undefined;
+}
 
 /** State of the main shell: the selected tab and the whole scan state. */
 export class _TestProcessState extends ScreenState {
@@ -68,6 +134,102 @@ export class _TestProcessState extends ScreenState {
     this.setState(() => (this.selectedTab = index));
   }
 
-  // TEMPORARY until the photo source sheet lands.
-  _showSelectPhotoOptions(): void {}
+  /** Opens the photo source sheet over the current tab; returns at once. */
+  _showSelectPhotoOptions(): void {
+    showModalBottomSheet(this.navigator, {
+      ...photoSourceSheet,
+      sizes: photoSheetSizes,
+      builder: () => selectPhotoOptionsScreen((source) => void this._pickImage(source)),
+    });
+  }
+
+  /**
+   * One scan: pick, crop, store the cropped photo and start its classification. A cancel changes
+   * nothing and leaves the sheet open; a platform error of the picker or the cropper closes the
+   * sheet and changes nothing; any other error fails the returned future.
+   */
+  async _pickImage(source: PhotoSource): Promise<void> {
+    try {
+      const picked = await this.services.photoPicker.pick(source, pickOptions);
+      if (picked === undefined) return;
+      let cropped: string | undefined;
+      try {
+        cropped = await this._cropImage(picked);
+      } finally {
+        // Only the cropped photo is shown and classified.
+        releasePhoto(picked);
+      }
+      if (cropped === undefined) return;
+      const photo = cropped;
+      const replaced = this.pickedImage;
+      this.setState(() => {
+        this.isLoading = true;
+        this.pickedImage = photo;
+        void this.classifyImage(photo);
+        this.closeTopScreen();
+      });
+      if (replaced !== undefined) releasePhoto(replaced);
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      debugLog(String(error));
+      this.closeTopScreen();
+    }
+  }
+
+  /** Lets the user crop the picked photo; answers the cropped photo, or nothing on cancel. */
+  _cropImage(picked: string): Promise<string | undefined> {
+    return this.services.photoCropper.crop(picked, cropSettings());
+  }
+
+  /**
+   * Rates the cropped photo and stores the answer. An answer for a photo that a newer scan (or
+   * Clear) has replaced is dropped, so a verdict is never shown under another photo. A failed
+   * classification, or one that answers nothing, ends the spinner and leaves the prompt.
+   */
+  async classifyImage(photo: string): Promise<void> {
+    let answer: ClassifierResult[] | undefined;
+    try {
+      answer = await this.services.eyeClassifier.classify(photo, classifyOptions);
+    } catch (error) {
+      if (photo !== this.pickedImage) return;
+      debugLog(`Classification failed: ${String(error)}`);
+      this.setState(() => {
+        this.isLoading = false;
+        this.results = undefined;
+      });
+      return;
+    }
+    if (photo !== this.pickedImage) return;
+    const first = answer?.[0];
+    if (answer === undefined || first === undefined) {
+      debugLog('Classification answered nothing');
+      this.setState(() => {
+        this.isLoading = false;
+        this.results = undefined;
+      });
+      return;
+    }
+    const color = resultColorFor(first.index);
+    if (color === undefined) debugLog('Error!');
+    this.setState(() => {
+      this.isLoading = false;
+      this.results = answer;
+      if (color !== undefined) this.resultColor = color;
+    });
+  }
+
+  /** Forgets the photo and the answer; the colour and the busy flag stay. */
+  clear(): void {
+    const photo = this.pickedImage;
+    this.setState(() => {
+      this.pickedImage = undefined;
+      this.results = undefined;
+    });
+    if (photo !== undefined) releasePhoto(photo);
+  }
+
+  /** Closes the sheet, or whatever modal stands on top; the shell itself is never closed. */
+  private closeTopScreen(): void {
+    this.navigator.pop();
+  }
 }

@@ -16,10 +16,14 @@ import { theme } from './theme.ts';
 export const appLocale = 'en-US';
 
 /** Program entry: starts the start-up routine without waiting, then installs the app root. */
-export function main(services: PlatformServices = platformServices()): void {
+export function main(
+  makeServices: (stack: NavigationStack) => PlatformServices = platformServices,
+): void {
+  // The platform's full-screen views (camera, crop view) are modals on the app's own stack.
+  const stack = new NavigationStack();
+  const services = makeServices(stack);
   void initialize(services.deviceServices);
 
-  const stack = new NavigationStack();
   stack.pushAndRemoveAll(() => <SplashScreen />);
   bindSystemBack(stack);
 

@@ -1,7 +1,219 @@
+import Info from '@mui/icons-material/Info';
+import RemoveRedEyeRounded from '@mui/icons-material/RemoveRedEyeRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import type { _TestProcessState } from './TestProcessState.ts';
+import { backgroundAsset } from './home_page.tsx';
+import { useScreenSize } from './platform/toolkit/PhoneFrame.tsx';
+import { accentColor, css, greyscaleBlendColor, sfUiDisplay, white, type Argb } from './theme.ts';
 
-// TEMPORARY body until the scan tab lands.
+export const promptTitle = 'Information';
+export const promptSubtitle =
+  'Please use camera to scan your eye \n\nor Pick the image from Gallery.';
+export const diagnoseButtonText = 'Diagnose & Analyse';
+export const resultTitle = 'Result';
+export const resultPrefix = 'Result: ';
+export const clearButtonText = 'Clear';
+
+/** The photo area's share of the screen's width and of its height. */
+export const photoAreaFraction = 0.6;
+const gapBelowPhoto = 20;
+
+/** The scan tab: a spinner while busy, else the photo (if any) and the prompt or the result. */
 export function ScanEye({ state }: { state: _TestProcessState }) {
-  return state.isLoading ? <CircularProgress /> : <div data-testid="scan-prompt">Information</div>;
+  if (state.isLoading) {
+    return (
+      <Box
+        data-testid="scan-loading"
+        sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
+      >
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  const first = state.results?.[0];
+  return (
+    <Box
+      data-testid="scan-eye"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        backgroundImage: `url(${backgroundAsset})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'none',
+          pt: 'env(safe-area-inset-top)',
+          pr: 'env(safe-area-inset-right)',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+        }}
+      >
+        {/* At least as tall as the tab, so the column stands in its middle when it fits. */}
+        <Box
+          sx={{
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            alignItems: 'center',
+            py: 2,
+          }}
+        >
+          {state.pickedImage !== undefined && <GreyscalePhoto src={state.pickedImage} />}
+          <Box sx={{ height: gapBelowPhoto, flex: 'none' }} />
+          {first === undefined ? (
+            <PromptCard onDiagnose={() => state._showSelectPhotoOptions()} />
+          ) : (
+            <>
+              <ResultCard label={String(first.label)} color={state.resultColor} />
+              <Button
+                variant="contained"
+                onClick={() => state.clear()}
+                sx={{
+                  mt: 1,
+                  bgcolor: css(accentColor),
+                  color: css(white),
+                  textTransform: 'none',
+                  '&:hover': { bgcolor: css(accentColor) },
+                }}
+              >
+                {clearButtonText}
+              </Button>
+            </>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The photo drawn in greyscale: grey blended over it in saturation mode keeps each pixel's
+ * luminosity and drops its colour. The grey covers the photo only, not the area around it.
+ */
+function GreyscalePhoto({ src }: { src: string }) {
+  const screen = useScreenSize();
+  const area = {
+    width: photoAreaFraction * screen.width,
+    height: photoAreaFraction * screen.height,
+  };
+  return (
+    <Box
+      data-testid="scan-photo-area"
+      sx={{
+        ...area,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box sx={{ position: 'relative', display: 'flex', isolation: 'isolate' }}>
+        <Box
+          component="img"
+          src={src}
+          alt="The scanned eye photo"
+          sx={{
+            display: 'block',
+            maxWidth: area.width,
+            maxHeight: area.height,
+            objectFit: 'scale-down',
+          }}
+        />
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: css(greyscaleBlendColor),
+            mixBlendMode: 'saturation',
+            pointerEvents: 'none',
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+const cardSx = { alignSelf: 'stretch', mx: 2, flex: 'none' } as const;
+
+function CardRow({
+  title,
+  titleColor,
+  subtitle,
+}: {
+  title: string;
+  titleColor: Argb;
+  subtitle: string;
+}) {
+  return (
+    <ListItem sx={{ alignItems: 'flex-start', py: 1.5 }}>
+      <ListItemIcon sx={{ minWidth: 46, mt: 0.5 }}>
+        <Info aria-hidden sx={{ fontSize: 30, color: css(accentColor) }} />
+      </ListItemIcon>
+      <ListItemText
+        primary={title}
+        secondary={subtitle}
+        slotProps={{
+          primary: {
+            component: 'h2',
+            sx: {
+              m: 0,
+              color: css(titleColor),
+              fontWeight: 700,
+              fontFamily: sfUiDisplay,
+              fontSize: 14,
+            },
+          },
+          secondary: { component: 'p', sx: { textAlign: 'left', whiteSpace: 'pre-wrap' } },
+        }}
+      />
+    </ListItem>
+  );
+}
+
+function PromptCard({ onDiagnose }: { onDiagnose: () => void }) {
+  return (
+    <Card data-testid="scan-prompt" component="section" aria-label={promptTitle} sx={cardSx}>
+      <CardRow title={promptTitle} titleColor={accentColor} subtitle={promptSubtitle} />
+      <Box sx={{ px: 2, pb: 2 }}>
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={onDiagnose}
+          startIcon={<RemoveRedEyeRounded sx={{ color: css(white) }} />}
+          sx={{
+            minHeight: 40,
+            bgcolor: css(accentColor),
+            color: css(white),
+            textTransform: 'none',
+            '& .MuiButton-startIcon': { mr: 1, ml: 0 },
+            '&:hover': { bgcolor: css(accentColor) },
+          }}
+        >
+          {diagnoseButtonText}
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
+function ResultCard({ label, color }: { label: string; color: Argb }) {
+  return (
+    <Card data-testid="scan-result" component="section" aria-label={resultTitle} sx={cardSx}>
+      <CardRow title={resultTitle} titleColor={color} subtitle={resultPrefix + label} />
+    </Card>
+  );
 }

@@ -4,8 +4,49 @@ export interface PhotoCropper {
   crop(path: string, settings: CropSettings): Promise<string | undefined>;
 }
 
+/** The aspect ratios the crop view offers; `original` is the photo's own proportions. */
+export type AspectRatioPreset = 'original' | 'square' | 'ratio3x2' | 'ratio4x3' | 'ratio16x9';
+
+/** Colours are 0xAARRGGBB numbers. */
+export interface AndroidCropUiSettings {
+  readonly platform: 'android';
+  readonly toolbarTitle: string;
+  readonly toolbarColor: number;
+  /** Colour of the toolbar's title and icons. */
+  readonly toolbarWidgetColor: number;
+  readonly activeControlsWidgetColor: number;
+  readonly lockAspectRatio: boolean;
+  readonly initAspectRatio: AspectRatioPreset;
+}
+
+export interface IOSCropUiSettings {
+  readonly platform: 'ios';
+  readonly title: string;
+  /** Hides rotate left (a quarter turn anticlockwise). */
+  readonly rotateButtonsHidden: boolean;
+  readonly rotateClockwiseButtonHidden: boolean;
+  readonly resetButtonHidden: boolean;
+  readonly aspectRatioPickerButtonHidden: boolean;
+  readonly aspectRatioLockEnabled: boolean;
+  /** Reset also brings back the initial aspect ratio. */
+  readonly resetAspectRatioEnabled: boolean;
+  /** Cancel never asks for confirmation in our crop views. */
+  readonly showCancelConfirmationDialog: false;
+}
+
 /** The crop view's settings; the scan pipeline builds them anew for each crop. */
 export interface CropSettings {
+  /** Absent: the output keeps the crop's own pixel size. */
   readonly maxWidth?: number;
   readonly maxHeight?: number;
+  /** Absent: no fixed aspect ratio. */
+  readonly aspectRatio?: { readonly x: number; readonly y: number };
+  /** In the order the view offers them. */
+  readonly aspectRatioPresets: readonly AspectRatioPreset[];
+  readonly cropStyle: 'rectangle' | 'circle';
+  readonly compressFormat: 'jpg';
+  /** 0..100 */
+  readonly compressQuality: number;
+  /** Android first, iOS second; the browser's crop view honours both. */
+  readonly uiSettings: readonly [AndroidCropUiSettings, IOSCropUiSettings];
 }

@@ -10,8 +10,8 @@ import type { NavigationStack } from './toolkit/NavigationStack.ts';
 // The one place that tells the native shells from a browser.
 const isNative = () => Capacitor.isNativePlatform();
 
-export function platformServices(): PlatformServices {
-  return isNative() ? nativeServices() : browserServices();
+export function platformServices(stack: NavigationStack): PlatformServices {
+  return isNative() ? nativeServices(stack) : browserServices(stack);
 }
 
 /** Binds the system back action (Android's back button, or the browser's) to the stack. */

@@ -1,5 +1,6 @@
 import { browserServices } from '../browserServices.ts';
 import type { PlatformServices } from '../services.tsx';
+import type { NavigationStack } from '../toolkit/NavigationStack.ts';
 import { nativeDeviceServices } from './nativeDeviceServices.ts';
 import { nativePhotoPicker } from './nativePhotoPicker.ts';
 
@@ -7,9 +8,9 @@ import { nativePhotoPicker } from './nativePhotoPicker.ts';
  * The platform inside the Android and iOS shells: the system camera and photo picker and the
  * plugin's orientation lock; the classifier and the crop view are the web ones.
  */
-export function nativeServices(): PlatformServices {
+export function nativeServices(stack: NavigationStack): PlatformServices {
   return {
-    ...browserServices(),
+    ...browserServices(stack),
     deviceServices: nativeDeviceServices(),
     photoPicker: nativePhotoPicker(),
   };

@@ -1,0 +1,652 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  _TestProcessState,
+  classifyOptions,
+  cropSettings,
+  DoctorsTab,
+  photoSheetSizes,
+  pickOptions,
+  ScanTab,
+} from './TestProcessState.ts';
+import type { ClassifierResult } from './platform/EyeClassifier.ts';
+import type { CropSettings } from './platform/PhotoCropper.ts';
+import type { PhotoSource } from './platform/PhotoSource.ts';
+import { PlatformError } from './platform/PlatformError.ts';
+import type { PlatformServices } from './platform/services.tsx';
+import { NavigationStack } from './platform/toolkit/NavigationStack.ts';
+import { resultAlertColor, resultInitialColor, resultNormalColor } from './theme.ts';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Platform services whose every answer the test gives by hand. */
+class FakePlatform {
+  readonly load = deferred<void>();
+  readonly loadCalls: { isLoadingAtCall: boolean }[] = [];
+  readonly picks: (Deferred<string | undefined> & { source: PhotoSource })[] = [];
+  readonly crops: (Deferred<string | undefined> & { path: string; settings: CropSettings })[] = [];
+  readonly classifies: (Deferred<ClassifierResult[] | undefined> & { path: string })[] = [];
+  state: _TestProcessState | undefined;
+
+  readonly services: PlatformServices = {
+    deviceServices: {
+      ensureInitialized: () => {},
+      availableCameras: async () => [],
+      setPreferredOrientations: async () => {},
+    },
+    eyeClassifier: {
+      load: (options) => {
+        expect(options).toMatchObject({ numThreads: 1, useGpuDelegate: false });
+        this.loadCalls.push({ isLoadingAtCall: this.state?.isLoading ?? false });
+        return this.load.promise;
+      },
+      classify: (path, options) => {
+        expect(options).toEqual(classifyOptions);
+        const d = deferred<ClassifierResult[] | undefined>();
+        this.classifies.push({ ...d, path });
+        return d.promise;
+      },
+    },
+    photoPicker: {
+      pick: (source, options) => {
+        expect(options).toEqual(pickOptions);
+        const d = deferred<string | undefined>();
+        this.picks.push({ ...d, source });
+        return d.promise;
+      },
+    },
+    photoCropper: {
+      crop: (path, settings) => {
+        const d = deferred<string | undefined>();
+        this.crops.push({ ...d, path, settings });
+        return d.promise;
+      },
+    },
+  };
+}
+
+const shellPage = () => null;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const result = (index: number, label = `class ${index}`): ClassifierResult => ({
+  index,
+  label,
+  confidence: 0.9,
+});
+
+interface Snapshot {
+  isLoading: boolean;
+  pickedImage: string | undefined;
+  results: ClassifierResult[] | undefined;
+  resultColor: number;
+  selectedTab: number;
+  modals: number;
+}
+
+/** A shell with a fake platform, its navigation stack, and a record of every rebuild request. */
+function makeShell() {
+  const platform = new FakePlatform();
+  const stack = new NavigationStack();
+  stack.pushAndRemoveAll(shellPage);
+  const state = new _TestProcessState(platform.services, stack);
+  platform.state = state;
+  const snapshot = (): Snapshot => ({
+    isLoading: state.isLoading,
+    pickedImage: state.pickedImage,
+    results: state.results,
+    resultColor: state.resultColor,
+    selectedTab: state.selectedTab,
+    modals: stack.routes.filter((r) => r.kind === 'modal').length,
+  });
+  const rebuilds: Snapshot[] = [];
+  state.bind(() => rebuilds.push(snapshot()));
+  const modals = () => stack.routes.filter((r) => r.kind === 'modal');
+
+  /** Opens the sheet and taps a row, as the user does. */
+  const tap = (source: PhotoSource = 'gallery') => {
+    if (modals().length === 0) state._showSelectPhotoOptions();
+    return state._pickImage(source);
+  };
+
+  /** A whole pipeline up to step 5: pick, crop and the start of the classification. */
+  const scan = async (photo: string, source: PhotoSource = 'gallery') => {
+    const done = tap(source);
+    platform.picks.at(-1)!.resolve(`blob:picked-${photo}`);
+    await flush();
+    platform.crops.at(-1)!.resolve(photo);
+    await done;
+  };
+
+  const loaded = async () => {
+    state.initState();
+    platform.load.resolve();
+    await flush();
+  };
+
+  /** A finished scan whose result is shown. */
+  const shown = async (photo: string, answer: ClassifierResult[]) => {
+    await scan(photo);
+    platform.classifies.at(-1)!.resolve(answer);
+    await flush();
+  };
+
+  return { platform, stack, state, snapshot, rebuilds, modals, tap, scan, loaded, shown };
+}
+
+let debug: ReturnType<typeof vi.spyOn>;
+let revoked: string[];
+beforeEach(() => {
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  revoked = [];
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+});
+afterEach(() => vi.restoreAllMocks());
+const debugLines = () => debug.mock.calls.map((c) => c.map(String).join(' '));
+
+describe('the scan state, row by row', () => {
+  it('shell created: not busy, no photo, no result, the initial colour', () => {
+    const { snapshot, rebuilds } = makeShell();
+    expect(snapshot()).toMatchObject({
+      isLoading: false,
+      pickedImage: undefined,
+      results: undefined,
+      resultColor: 0xffc248bd,
+    });
+    expect(resultInitialColor).toBe(0xffc248bd);
+    expect(rebuilds).toEqual([]);
+  });
+
+  it('shell start-up: busy before the model load is asked for', () => {
+    const { state, platform } = makeShell();
+    state.initState();
+    expect(state.isLoading).toBe(true);
+    expect(platform.loadCalls).toEqual([{ isLoadingAtCall: true }]);
+  });
+
+  it('loadModel completed: not busy, one rebuild', async () => {
+    const { state, platform, rebuilds, snapshot } = makeShell();
+    state.initState();
+    const before = snapshot();
+    platform.load.resolve();
+    await flush();
+    expect(rebuilds).toEqual([{ ...before, isLoading: false }]);
+  });
+
+  type Shell = ReturnType<typeof makeShell>;
+  const earlier = [result(1, 'Cataract')];
+  const rows: {
+    event: string;
+    given: (t: Shell) => Promise<unknown>;
+    act: (t: Shell) => Promise<unknown>;
+    changes: (t: Shell) => Partial<Snapshot>;
+    rebuilds: number;
+  }[] = [
+    {
+      event: 'pipeline step 5 (sheet closed in the same change, earlier answer kept)',
+      given: (t) => t.shown('blob:a', earlier),
+      act: (t) => t.scan('blob:b'),
+      changes: () => ({ isLoading: true, pickedImage: 'blob:b', modals: 0 }),
+      rebuilds: 1,
+    },
+    {
+      event: 'classification answered',
+      given: (t) => t.scan('blob:a'),
+      act: async (t) => {
+        t.platform.classifies[0]!.resolve([result(0, 'Normal'), result(1, 'Cataract')]);
+        await flush();
+      },
+      changes: () => ({
+        isLoading: false,
+        results: [result(0, 'Normal'), result(1, 'Cataract')],
+        resultColor: resultNormalColor,
+      }),
+      rebuilds: 1,
+    },
+    {
+      event: 'Clear',
+      given: (t) => t.shown('blob:a', earlier),
+      act: async (t) => t.state.clear(),
+      changes: () => ({ pickedImage: undefined, results: undefined }),
+      rebuilds: 1,
+    },
+    {
+      event: 'pick cancelled (the sheet stays open)',
+      given: (t) => t.shown('blob:a', earlier),
+      act: async (t) => {
+        const done = t.tap();
+        t.platform.picks.at(-1)!.resolve(undefined);
+        await done;
+      },
+      changes: () => ({ modals: 1 }),
+      rebuilds: 0,
+    },
+    {
+      event: 'crop cancelled (the sheet stays open)',
+      given: (t) => t.shown('blob:a', earlier),
+      act: async (t) => {
+        const done = t.tap();
+        t.platform.picks.at(-1)!.resolve('blob:picked');
+        await flush();
+        t.platform.crops.at(-1)!.resolve(undefined);
+        await done;
+      },
+      changes: () => ({ modals: 1 }),
+      rebuilds: 0,
+    },
+    {
+      event: 'platform error of the picker (the sheet closes)',
+      given: (t) => t.shown('blob:a', earlier),
+      act: async (t) => {
+        const done = t.tap();
+        t.platform.picks.at(-1)!.reject(new PlatformError('camera_access_denied', 'refused'));
+        await done;
+      },
+      changes: () => ({ modals: 0 }),
+      rebuilds: 0,
+    },
+    {
+      event: 'platform error of the cropper (the sheet closes)',
+      given: (t) => t.shown('blob:a', earlier),
+      act: async (t) => {
+        const done = t.tap();
+        t.platform.picks.at(-1)!.resolve('blob:picked');
+        await flush();
+        t.platform.crops.at(-1)!.reject(new PlatformError('decode_failed', 'not a photo'));
+        await done;
+      },
+      changes: () => ({ modals: 0 }),
+      rebuilds: 0,
+    },
+  ];
+
+  it.each(rows)('$event', async (row) => {
+    const t = makeShell();
+    await t.loaded();
+    await row.given(t);
+    const before = t.snapshot();
+    t.rebuilds.length = 0;
+    await row.act(t);
+    expect(t.snapshot()).toEqual({ ...before, ...row.changes(t) });
+    expect(t.rebuilds).toHaveLength(row.rebuilds);
+    if (row.rebuilds === 1) expect(t.rebuilds[0]).toEqual(t.snapshot());
+  });
+});
+
+describe('the pipeline', () => {
+  it('hands the source to the picker, the picked photo to the cropper, the cropped one to the classifier', async () => {
+    const t = makeShell();
+    await t.loaded();
+    await t.scan('blob:cropped', 'camera');
+    expect(t.platform.picks.map((p) => p.source)).toEqual(['camera']);
+    expect(t.platform.crops.map((c) => c.path)).toEqual(['blob:picked-blob:cropped']);
+    expect(t.platform.classifies.map((c) => c.path)).toEqual(['blob:cropped']);
+  });
+
+  it('starts the classification and closes the sheet in the one change that marks it busy', async () => {
+    const t = makeShell();
+    await t.loaded();
+    const seen: { classifying: number; modals: number; isLoading: boolean }[] = [];
+    t.state.bind(() =>
+      seen.push({
+        classifying: t.platform.classifies.length,
+        modals: t.modals().length,
+        isLoading: t.state.isLoading,
+      }),
+    );
+    await t.scan('blob:a');
+    expect(seen).toEqual([{ classifying: 1, modals: 0, isLoading: true }]);
+  });
+
+  it('builds the crop settings anew for each crop, with the fixed values', async () => {
+    const t = makeShell();
+    await t.loaded();
+    await t.scan('blob:a');
+    await t.scan('blob:b');
+    const [first, second] = t.platform.crops.map((c) => c.settings);
+    expect(first).not.toBe(second);
+    expect(first).toEqual(second);
+    expect(first).toEqual(cropSettings());
+    expect(first).toMatchObject({
+      aspectRatioPresets: ['original', 'square', 'ratio3x2', 'ratio4x3', 'ratio16x9'],
+      cropStyle: 'circle',
+      compressFormat: 'jpg',
+      compressQuality: 90,
+      uiSettings: [
+        {
+          platform: 'android',
+          toolbarTitle: 'Edit',
+          toolbarColor: 0xff233dff,
+          toolbarWidgetColor: 0xffffffff,
+          activeControlsWidgetColor: 0xff233dff,
+          lockAspectRatio: false,
+          initAspectRatio: 'original',
+        },
+        {
+          platform: 'ios',
+          title: 'Edit',
+          rotateButtonsHidden: false,
+          rotateClockwiseButtonHidden: false,
+          resetButtonHidden: false,
+          aspectRatioPickerButtonHidden: false,
+          aspectRatioLockEnabled: false,
+          resetAspectRatioEnabled: true,
+          showCancelConfirmationDialog: false,
+        },
+      ],
+    });
+    for (const key of ['maxWidth', 'maxHeight', 'aspectRatio'] as const) {
+      expect(first).not.toHaveProperty(key);
+    }
+  });
+
+  it('asks the picker for no downscaling or quality loss, the rear camera and full metadata', () => {
+    expect(pickOptions).toEqual({ preferredCamera: 'rear', requestFullMetadata: true });
+    expect(classifyOptions).toEqual({
+      imageMean: 125.5,
+      imageStd: 125.5,
+      numResults: 2,
+      threshold: 0.1,
+    });
+  });
+
+  it.each([
+    ['picker', 0],
+    ['cropper', 1],
+  ] as const)(
+    'writes the %s platform error text to the debug log and keeps the earlier result',
+    async (stage) => {
+      const t = makeShell();
+      await t.loaded();
+      await t.shown('blob:a', [result(1, 'Cataract')]);
+      const done = t.tap();
+      const error = new PlatformError('boom', `the ${stage} failed`);
+      if (stage === 0) t.platform.picks.at(-1)!.reject(error);
+      else {
+        t.platform.picks.at(-1)!.resolve('blob:picked');
+        await flush();
+        t.platform.crops.at(-1)!.reject(error);
+      }
+      await done;
+      expect(debugLines()).toContain(String(error));
+      expect(t.state).toMatchObject({ pickedImage: 'blob:a', results: [result(1, 'Cataract')] });
+      expect(t.modals()).toHaveLength(0);
+    },
+  );
+
+  it.each(['picker', 'cropper'] as const)(
+    'lets any other error of the %s fail the pipeline, with no change and the sheet still open',
+    async (stage) => {
+      const t = makeShell();
+      await t.loaded();
+      await t.shown('blob:a', [result(0)]);
+      const before = t.snapshot();
+      t.rebuilds.length = 0;
+      const done = t.tap();
+      const error = new TypeError('a bug');
+      if (stage === 'picker') t.platform.picks.at(-1)!.reject(error);
+      else {
+        t.platform.picks.at(-1)!.resolve('blob:picked');
+        await flush();
+        t.platform.crops.at(-1)!.reject(error);
+      }
+      await expect(done).rejects.toBe(error);
+      expect(t.snapshot()).toEqual({ ...before, modals: 1 });
+      expect(t.rebuilds).toEqual([]);
+    },
+  );
+
+  it('leaves the selected tab alone: a scan from the doctors tab shows on the scan tab later', async () => {
+    const t = makeShell();
+    await t.loaded();
+    t.state.selectTab(DoctorsTab);
+    await t.shown('blob:a', [result(0, 'Normal')]);
+    expect(t.state.selectedTab).toBe(DoctorsTab);
+    expect(t.state).toMatchObject({ pickedImage: 'blob:a', results: [result(0, 'Normal')] });
+    t.state.selectTab(ScanTab);
+    expect(t.state.results?.[0]?.label).toBe('Normal');
+  });
+
+  it('opens the sheet on top of the shell and returns at once', () => {
+    const t = makeShell();
+    expect(t.state._showSelectPhotoOptions()).toBeUndefined();
+    expect(t.modals()).toHaveLength(1);
+    expect(t.stack.routes[0]?.kind).toBe('page');
+    expect(photoSheetSizes).toEqual({ initial: 0.28, min: 0.28, max: 0.4 });
+  });
+
+  it('shares the busy flag: the model load finishing mid-classification shows the photo and the prompt', async () => {
+    const t = makeShell();
+    t.state.initState();
+    await t.scan('blob:a');
+    expect(t.state.isLoading).toBe(true);
+    t.platform.load.resolve();
+    await flush();
+    expect(t.state).toMatchObject({ isLoading: false, pickedImage: 'blob:a', results: undefined });
+    t.platform.classifies[0]!.resolve([result(1)]);
+    await flush();
+    expect(t.state).toMatchObject({ isLoading: false, results: [result(1)] });
+  });
+});
+
+describe('the result colour', () => {
+  it.each([
+    { indices: [0], colour: resultNormalColor, errors: 0 },
+    { indices: [1], colour: resultAlertColor, errors: 0 },
+    { indices: [2], colour: resultInitialColor, errors: 1 },
+    { indices: [-1], colour: resultInitialColor, errors: 1 },
+    { indices: [1, 0], colour: resultNormalColor, errors: 0 },
+    { indices: [0, 1], colour: resultAlertColor, errors: 0 },
+    { indices: [1, 5], colour: resultAlertColor, errors: 1 },
+    { indices: [0, 5, 7], colour: resultNormalColor, errors: 2 },
+  ])('first entries $indices → $colour', async ({ indices, colour, errors }) => {
+    const t = makeShell();
+    await t.loaded();
+    for (const index of indices) await t.shown(`blob:${index}`, [result(index), result(9)]);
+    expect(t.state.resultColor).toBe(colour);
+    expect(debugLines().filter((l) => l === 'Error!')).toHaveLength(errors);
+    expect(t.state.results?.[0]?.index).toBe(indices.at(-1));
+  });
+
+  it('reads the first entry only', async () => {
+    const t = makeShell();
+    await t.loaded();
+    await t.shown('blob:a', [result(1), result(0)]);
+    expect(t.state.resultColor).toBe(resultAlertColor);
+  });
+
+  it('survives Clear: a later result of another class shows in the last colour', async () => {
+    const t = makeShell();
+    await t.loaded();
+    await t.shown('blob:a', [result(1)]);
+    t.state.clear();
+    expect(t.state).toMatchObject({ resultColor: resultAlertColor, isLoading: false });
+    await t.shown('blob:b', [result(4)]);
+    expect(t.state).toMatchObject({ resultColor: resultAlertColor, results: [result(4)] });
+  });
+});
+
+describe('mends', () => {
+  it('drops an answer for a photo that a newer scan replaced: the newest scan’s answer is shown', async () => {
+    const t = makeShell();
+    await t.loaded();
+    await t.scan('blob:old');
+    await t.scan('blob:new');
+    const [older, newer] = t.platform.classifies;
+    newer!.resolve([result(0, 'Normal')]);
+    await flush();
+    expect(t.state).toMatchObject({ isLoading: false, results: [result(0, 'Normal')] });
+    t.rebuilds.length = 0;
+    older!.resolve([result(1, 'Cataract')]);
+    await flush();
+    expect(t.state).toMatchObject({
+      pickedImage: 'blob:new',
+      results: [result(0, 'Normal')],
+      resultColor: resultNormalColor,
+    });
+    expect(t.rebuilds).toEqual([]);
+  });
+
+  it('keeps the spinner for the newest scan when an older one answers or fails first', async () => {
+    const t = makeShell();
+    await t.loaded();
+    await t.scan('blob:1');
+    await t.scan('blob:2');
+    await t.scan('blob:3');
+    const [first, second, third] = t.platform.classifies;
+    first!.resolve([result(1)]);
+    second!.reject(new Error('worker gone'));
+    await flush();
+    expect(t.state).toMatchObject({ isLoading: true, pickedImage: 'blob:3', results: undefined });
+    third!.resolve([result(0)]);
+    await flush();
+    expect(t.state).toMatchObject({ isLoading: false, results: [result(0)] });
+  });
+
+  it('drops an answer that arrives after Clear', async () => {
+    const t = makeShell();
+    await t.loaded();
+    await t.scan('blob:a');
+    t.state.clear();
+    t.platform.classifies[0]!.resolve([result(1)]);
+    await flush();
+    expect(t.state).toMatchObject({ pickedImage: undefined, results: undefined });
+  });
+
+  it.each([
+    ['fails', (d: Deferred<ClassifierResult[] | undefined>) => d.reject(new Error('no model'))],
+    ['answers nothing', (d: Deferred<ClassifierResult[] | undefined>) => d.resolve(undefined)],
+    ['answers an empty list', (d: Deferred<ClassifierResult[] | undefined>) => d.resolve([])],
+  ])(
+    'a classification that %s ends the spinner, keeps the new photo, shows the prompt and logs',
+    async (_, settle) => {
+      const t = makeShell();
+      await t.loaded();
+      await t.shown('blob:a', [result(1, 'Cataract')]);
+      await t.scan('blob:b');
+      t.rebuilds.length = 0;
+      settle(t.platform.classifies.at(-1)!);
+      await flush();
+      expect(t.state).toMatchObject({
+        isLoading: false,
+        pickedImage: 'blob:b',
+        results: undefined,
+        resultColor: resultAlertColor,
+      });
+      expect(t.rebuilds).toHaveLength(1);
+      expect(debugLines().some((l) => /Classification (failed|answered nothing)/.test(l))).toBe(
+        true,
+      );
+    },
+  );
+
+  it('never closes the shell: a scan whose sheet the user already dismissed', async () => {
+    const t = makeShell();
+    await t.loaded();
+    const done = t.tap();
+    t.stack.remove(t.modals()[0]!);
+    t.platform.picks[0]!.resolve('blob:picked');
+    await flush();
+    t.platform.crops[0]!.resolve('blob:a');
+    await done;
+    expect(t.stack.routes).toHaveLength(1);
+    expect(t.stack.routes[0]?.kind).toBe('page');
+    expect(t.state).toMatchObject({ isLoading: true, pickedImage: 'blob:a' });
+  });
+
+  it('never closes the shell: two pipelines from one sheet, both ending', async () => {
+    const t = makeShell();
+    await t.loaded();
+    const first = t.tap('camera');
+    const second = t.tap('gallery');
+    expect(t.modals()).toHaveLength(1);
+    t.platform.picks[0]!.resolve('blob:p1');
+    t.platform.picks[1]!.resolve('blob:p2');
+    await flush();
+    t.platform.crops[0]!.resolve('blob:c1');
+    t.platform.crops[1]!.reject(new PlatformError('decode_failed', 'broken'));
+    await Promise.all([first, second]);
+    expect(t.stack.routes.map((r) => r.kind)).toEqual(['page']);
+    expect(t.state.pickedImage).toBe('blob:c1');
+  });
+});
+
+describe('a second pipeline', () => {
+  it('runs while a classification runs; its photo replaces the first and its answer wins', async () => {
+    const t = makeShell();
+    await t.loaded();
+    await t.scan('blob:a');
+    expect(t.modals()).toHaveLength(0);
+    await t.scan('blob:b', 'camera');
+    expect(t.state).toMatchObject({ isLoading: true, pickedImage: 'blob:b' });
+    expect(t.platform.classifies.map((c) => c.path)).toEqual(['blob:a', 'blob:b']);
+    t.platform.classifies[1]!.resolve([result(1, 'Cataract')]);
+    t.platform.classifies[0]!.resolve([result(0, 'Normal')]);
+    await flush();
+    expect(t.state).toMatchObject({
+      isLoading: false,
+      pickedImage: 'blob:b',
+      results: [result(1, 'Cataract')],
+      resultColor: resultAlertColor,
+    });
+  });
+});
+
+describe('photo files', () => {
+  it('frees the picked original once cropped, and the previous photo when a new one replaces it', async () => {
+    const t = makeShell();
+    await t.loaded();
+    await t.scan('blob:a');
+    expect(revoked).toEqual(['blob:picked-blob:a']);
+    await t.scan('blob:b');
+    expect(revoked).toEqual(['blob:picked-blob:a', 'blob:picked-blob:b', 'blob:a']);
+  });
+
+  it.each([
+    ['the crop is cancelled', (d: Deferred<string | undefined>) => d.resolve(undefined)],
+    [
+      'the cropper fails',
+      (d: Deferred<string | undefined>) => d.reject(new PlatformError('x', 'y')),
+    ],
+  ])('frees the picked original when %s', async (_, settle) => {
+    const t = makeShell();
+    await t.loaded();
+    const done = t.tap();
+    t.platform.picks[0]!.resolve('blob:picked');
+    await flush();
+    settle(t.platform.crops[0]!);
+    await done;
+    expect(revoked).toEqual(['blob:picked']);
+  });
+
+  it('frees the shown photo on Clear, and nothing when there is none', async () => {
+    const t = makeShell();
+    await t.loaded();
+    t.state.clear();
+    expect(revoked).toEqual([]);
+    await t.shown('blob:a', [result(0)]);
+    revoked.length = 0;
+    t.state.clear();
+    expect(revoked).toEqual(['blob:a']);
+  });
+
+  it('frees nothing for a cancelled pick', async () => {
+    const t = makeShell();
+    await t.loaded();
+    const done = t.tap();
+    t.platform.picks[0]!.resolve(undefined);
+    await done;
+    expect(revoked).toEqual([]);
+  });
+});

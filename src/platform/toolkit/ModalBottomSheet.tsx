@@ -1,0 +1,115 @@
+import Box from '@mui/material/Box';
+import FocusTrap from '@mui/material/Unstable_TrapFocus';
+import { useTheme } from '@mui/material/styles';
+import { useState, type ReactNode } from 'react';
+import { Sheet } from 'react-modal-sheet';
+import type { NavigationStack, Route } from './NavigationStack.ts';
+import { useOverlayContainer, useScreenSize } from './PhoneFrame.tsx';
+
+/** Sizes of the sheet's resizable area, as fractions of the screen height. */
+export interface SheetSizes {
+  readonly initial: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+export interface ModalBottomSheetOptions {
+  /** The sheet's accessible name. */
+  readonly label: string;
+  readonly sizes: SheetSizes;
+  /** CSS colour of the dimmed barrier behind the sheet. */
+  readonly barrierColor: string;
+  readonly builder: () => ReactNode;
+}
+
+/**
+ * Pushes a modal sheet that rises from the bottom over a dimmed barrier. A tap on the barrier, a
+ * drag down and the back action dismiss it; closing the route from elsewhere takes it away at once.
+ */
+export function showModalBottomSheet(
+  stack: NavigationStack,
+  options: ModalBottomSheetOptions,
+): Route {
+  // Built once, so the focus trap is handed the same function at every rebuild.
+  const isTop = () => stack.top === route;
+  const onDismissed = () => void stack.remove(route);
+  const { route } = stack.push('modal', () => (
+    <ModalBottomSheet {...options} isTop={isTop} onDismissed={onDismissed} />
+  ));
+  return route;
+}
+
+/**
+ * The sheet's height is the largest size; the smaller sizes are snap points inside it, so the
+ * sheet opens at `initial`, can be dragged between `min` and `max` and never grows taller.
+ */
+export function snapPointsFor(sizes: SheetSizes): { snapPoints: number[]; initialSnap: number } {
+  const points = [...new Set([0, sizes.min / sizes.max, sizes.initial / sizes.max, 1])].sort(
+    (a, b) => a - b,
+  );
+  return { snapPoints: points, initialSnap: points.indexOf(sizes.initial / sizes.max) };
+}
+
+function ModalBottomSheet({
+  label,
+  sizes,
+  barrierColor,
+  builder,
+  isTop,
+  onDismissed,
+}: ModalBottomSheetOptions & { isTop: () => boolean; onDismissed: () => void }) {
+  const [open, setOpen] = useState(true);
+  const container = useOverlayContainer();
+  const { height } = useScreenSize();
+  const theme = useTheme();
+  const { snapPoints, initialSnap } = snapPointsFor(sizes);
+
+  return (
+    <Sheet
+      isOpen={open}
+      onClose={() => setOpen(false)}
+      onCloseEnd={onDismissed}
+      snapPoints={snapPoints}
+      initialSnap={initialSnap}
+      detent="content"
+      avoidKeyboard={false}
+      mountPoint={container ?? undefined}
+      style={{ zIndex: theme.zIndex.drawer }}
+    >
+      <Sheet.Container
+        style={{
+          backgroundColor: theme.palette.background.paper,
+          borderTopLeftRadius: 16,
+          borderTopRightRadius: 16,
+          boxShadow: theme.shadows[16],
+        }}
+      >
+        <Sheet.Content
+          disableScroll
+          // The content never outgrows the sheet; the drag handle stands above the sheet's edge.
+          scrollStyle={{ overflow: 'visible' }}
+          style={{ height: sizes.max * height }}
+        >
+          {/* Only the top modal may hold the focus: a crop view above the sheet takes it over. */}
+          <FocusTrap open isEnabled={isTop}>
+            <Box
+              role="dialog"
+              aria-modal="true"
+              aria-label={label}
+              tabIndex={-1}
+              sx={{ outline: 'none', paddingBottom: 'env(safe-area-inset-bottom)' }}
+            >
+              {builder()}
+            </Box>
+          </FocusTrap>
+        </Sheet.Content>
+      </Sheet.Container>
+      <Sheet.Backdrop
+        aria-label="Close"
+        tabIndex={-1}
+        onTap={() => setOpen(false)}
+        style={{ backgroundColor: barrierColor }}
+      />
+    </Sheet>
+  );
+}
