@@ -28,6 +28,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  // Node scripts (npm start and its helpers).
+  { files: ['**/*.mjs'], languageOptions: { globals: globals.node } },
   // Screens may use the platform; the platform never reaches back into the screens.
   {
     files: ['src/platform/*.{ts,tsx}'],
