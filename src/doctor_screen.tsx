@@ -111,7 +111,8 @@ function DoctorsTabPage({ tab }: { tab: InnerTab }) {
         <Box aria-hidden sx={{ mt: 1, width: 40, height: 2, bgcolor: css(grey300) }} />
       </Box>
       <BouncingScroll aria-label={tab.label} sx={{ flex: 1 }}>
-        <Box data-testid="doctors-list">
+        {/* Room under the last row, so it can be scrolled clear of the docked scan button. */}
+        <Box data-testid="doctors-list" sx={{ pb: 4 }}>
           {Array.from({ length: doctorListChildCount }, (_, position) => {
             const child = doctorListChildAt(position);
             return child.kind === 'row' ? (

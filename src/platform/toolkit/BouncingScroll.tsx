@@ -41,7 +41,9 @@ export function BouncingScroll({ children, sx, ...aria }: BouncingScrollProps) {
       lastY = touch.clientY;
       // Catching content that is still springing back picks it up where it is.
       const shown = new DOMMatrixReadOnly(getComputedStyle(content).transform).m42;
-      pull = shown === 0 ? 0 : rubberBandInverse(shown, viewport.clientHeight);
+      pull = 0;
+      if (shown === 0) return;
+      pull = rubberBandInverse(shown, viewport.clientHeight);
       show(shown, false);
     };
     const onMove = (event: TouchEvent) => {

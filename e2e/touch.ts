@@ -1,0 +1,51 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+/**
+ * One finger on the touch screen, driven through Chromium's input pipeline, so the page gets real
+ * touch events and native scrolling happens as on a phone.
+ */
+export class Finger {
+  #x = 0;
+  #y = 0;
+
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(page, await page.context().newCDPSession(page));
+  }
+
+  async down(x: number, y: number): Promise<void> {
+    [this.#x, this.#y] = [x, y];
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y }],
+    });
+  }
+
+  /** Moves to (x, y) in `steps` even moves, one per animation frame or so. */
+  async moveTo(x: number, y: number, steps = 10): Promise<void> {
+    const [x0, y0] = [this.#x, this.#y];
+    for (let i = 1; i <= steps; i++) {
+      [this.#x, this.#y] = [x0 + ((x - x0) * i) / steps, y0 + ((y - y0) * i) / steps];
+      await this.cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: this.#x, y: this.#y }],
+      });
+      await this.page.waitForTimeout(16);
+    }
+  }
+
+  async up(): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** Down at `from`, along to `to`, up. */
+  async swipe(from: [number, number], to: [number, number], steps = 10): Promise<void> {
+    await this.down(...from);
+    await this.moveTo(...to, steps);
+    await this.up();
+  }
+}
