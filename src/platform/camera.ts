@@ -36,7 +36,8 @@ export async function openCamera(
 }
 
 export function cameraError(cause: unknown): PlatformError {
-  const name = cause instanceof Error ? cause.name : '';
+  // Not every DOMException is an instance of Error.
+  const name = typeof cause === 'object' && cause !== null && 'name' in cause ? cause.name : '';
   const text = String(cause);
   if (name === 'NotAllowedError' || name === 'SecurityError') {
     return new PlatformError('camera_access_denied', `Camera access was refused: ${text}`, {
