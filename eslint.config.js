@@ -13,6 +13,7 @@ export default tseslint.config(
       'coverage',
       'dev-dist',
       'tools/model/.cache',
+      '.tmp',
     ],
   },
   js.configs.recommended,
