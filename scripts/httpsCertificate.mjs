@@ -32,7 +32,12 @@ export function ensureCertificate(dir, hosts = certificateHosts()) {
     }
   }
   mkdirSync(dir, { recursive: true });
-  const altNames = hosts.map((h) => (isIp(h) ? `IP:${h}` : `DNS:${h}`)).join(',');
+  const names = hosts.map((h) => (isIp(h) ? `IP:${h}` : `DNS:${h}`));
+  // A phone may have to trust this certificate as an authority; it can then vouch for these
+  // hosts alone, so its key is worth nothing anywhere else.
+  const permitted = names.map(
+    (n) => `permitted;${n.startsWith('IP:') ? `${n}/255.255.255.255` : n}`,
+  );
   try {
     execFileSync(
       'openssl',
@@ -49,7 +54,9 @@ export function ensureCertificate(dir, hosts = certificateHosts()) {
         '-subj',
         '/CN=Quorvane on this machine',
         '-addext',
-        `subjectAltName=${altNames}`,
+        `subjectAltName=${names.join(',')}`,
+        '-addext',
+        `nameConstraints=critical,${permitted.join(',')}`,
         '-addext',
         'extendedKeyUsage=serverAuth',
         '-keyout',

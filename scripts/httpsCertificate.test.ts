@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, get } from 'node:https';
@@ -44,6 +45,17 @@ describe('ensureCertificate', () => {
       ['DNS:localhost', 'IP Address:127.0.0.1', 'IP Address:192.168.1.20'].sort(),
     );
     expect(cert.checkPrivateKey(createPrivateKey(made.key))).toBe(true);
+    // Trusted as an authority on a phone, it can vouch for these hosts only.
+    const constraints = execFileSync('openssl', ['x509', '-noout', '-ext', 'nameConstraints'], {
+      input: made.cert,
+      encoding: 'utf8',
+    });
+    expect(constraints).toMatch(/critical/);
+    expect(constraints.match(/(DNS|IP):\S+/g)).toEqual([
+      'DNS:localhost',
+      'IP:127.0.0.1/255.255.255.255',
+      'IP:192.168.1.20/255.255.255.255',
+    ]);
     const days = (Date.parse(cert.validTo) - Date.now()) / 86_400_000;
     expect(days).toBeGreaterThan(390);
     expect(days).toBeLessThanOrEqual(398);
