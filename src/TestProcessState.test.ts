@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import {
   _TestProcessState,
   classifyOptions,
@@ -145,7 +145,7 @@ function makeShell() {
   return { platform, stack, state, snapshot, rebuilds, modals, tap, scan, loaded, shown };
 }
 
-let debug: ReturnType<typeof vi.spyOn>;
+let debug: MockInstance<typeof console.debug>;
 let revoked: string[];
 beforeEach(() => {
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -361,10 +361,7 @@ describe('the pipeline', () => {
     });
   });
 
-  it.each([
-    ['picker', 0],
-    ['cropper', 1],
-  ] as const)(
+  it.each(['picker', 'cropper'] as const)(
     'writes the %s platform error text to the debug log and keeps the earlier result',
     async (stage) => {
       const t = makeShell();
@@ -372,7 +369,7 @@ describe('the pipeline', () => {
       await t.shown('blob:a', [result(1, 'Cataract')]);
       const done = t.tap();
       const error = new PlatformError('boom', `the ${stage} failed`);
-      if (stage === 0) t.platform.picks.at(-1)!.reject(error);
+      if (stage === 'picker') t.platform.picks.at(-1)!.reject(error);
       else {
         t.platform.picks.at(-1)!.resolve('blob:picked');
         await flush();
