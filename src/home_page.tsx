@@ -81,7 +81,7 @@ export function HomePage() {
 function InfoCardView({ card: { Icon, title, titleSize, body } }: { card: InfoCard }) {
   return (
     <Card component="section" aria-label={title} sx={{ flex: 'none' }}>
-      <ListItem sx={{ alignItems: 'flex-start', py: 1.5 }}>
+      <ListItem component="div" sx={{ alignItems: 'flex-start', py: 1.5 }}>
         <ListItemIcon sx={{ minWidth: 46, mt: 0.5 }}>
           <Icon aria-hidden sx={{ fontSize: 30, color: css(accentColor) }} />
         </ListItemIcon>
