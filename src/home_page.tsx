@@ -8,7 +8,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { accentColor, css, grey700, sfUiDisplay } from './theme.ts';
 
-export const backgroundAsset = 'assets/images/background.png';
+const backgroundAsset = 'assets/images/background.png';
 
 interface InfoCard {
   Icon: SvgIconComponent;
@@ -17,7 +17,7 @@ interface InfoCard {
   body: string;
 }
 
-export const infoCards: readonly InfoCard[] = [
+const infoCards: readonly InfoCard[] = [
   {
     Icon: InfoOutlined,
     title: 'Smartest Eye Health',
@@ -52,9 +52,9 @@ export function HomePage() {
           inset: 0,
           overflowY: 'auto',
           overscrollBehavior: 'none',
+          // The bottom bar below keeps clear of the bottom inset.
           pt: 'env(safe-area-inset-top)',
           pr: 'env(safe-area-inset-right)',
-          pb: 'env(safe-area-inset-bottom)',
           pl: 'env(safe-area-inset-left)',
         }}
       >

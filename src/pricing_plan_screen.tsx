@@ -27,9 +27,9 @@ import {
   white,
 } from './theme.ts';
 
-export const marginAnimationMs = 1000;
-export const centredMargin = 16;
-export const sideMargin = 50;
+const marginAnimationMs = 1000;
+const centredMargin = 16;
+const sideMargin = 50;
 
 const { boldTextStyle, secondaryTextStyle } = textStyles({
   primary: css(planDarkGrey),
@@ -48,9 +48,9 @@ export function UserPricingPlanScreen() {
         position: 'absolute',
         inset: 0,
         bgcolor: theme.palette.background.default,
+        // The bottom bar below keeps clear of the bottom inset.
         pt: 'env(safe-area-inset-top)',
         pr: 'env(safe-area-inset-right)',
-        pb: 'env(safe-area-inset-bottom)',
         pl: 'env(safe-area-inset-left)',
       }}
     >

@@ -3,7 +3,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { rubberBand, rubberBandInverse } from './rubberBand.ts';
 
-export const springBackMs = 450;
+const springBackMs = 450;
 const springBackEasing = 'cubic-bezier(0.2, 0.9, 0.3, 1)';
 
 export interface BouncingScrollProps {
