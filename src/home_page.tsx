@@ -8,7 +8,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { accentColor, css, grey700, sfUiDisplay } from './theme.ts';
 
-const backgroundAsset = 'assets/images/background.png';
+export const backgroundAsset = 'assets/images/background.png';
 
 interface InfoCard {
   Icon: SvgIconComponent;
