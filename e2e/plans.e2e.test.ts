@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launchChromium,
   openApp,
+  phone,
   screenshot,
   serveDist,
   waitForShell,
@@ -383,6 +384,40 @@ describe('plans pager', () => {
     expect(await cards(page)).toEqual(before);
     expect(before.filter((c) => c.chosen).map((c) => c.title)).toEqual(['Basic']);
     await app.close();
+  });
+
+  it('keeps the choice and the position when the model load finishes while it is shown', async () => {
+    const context = await browser.newContext(phone);
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await context.route('**/model_unquant.tflite', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await waitForShell(page);
+    expect(await page.getByTestId('scan-loading').count()).toBe(1);
+    await showPlansTab(page);
+    await card(page, 'Basic').getByRole('button').tap();
+    const finger = await Finger.on(page);
+    await finger.swipe([330, 450], [100, 455], 10);
+    await settled(page);
+    const before = await cards(page);
+
+    const modelServed = page.waitForEvent('requestfinished', (r) =>
+      r.url().endsWith('model_unquant.tflite'),
+    );
+    release();
+    await modelServed;
+    await page.waitForTimeout(2000);
+    expect(await cards(page)).toEqual(before);
+    expect(await centredTitle(page)).toBe('Standard');
+    expect(before.filter((c) => c.chosen).map((c) => c.title)).toEqual(['Basic']);
+    // The load did finish (and so rebuilt the shell) while the plans were shown.
+    await page.getByRole('button', { name: 'Scan', exact: true }).click();
+    expect(await page.getByTestId('scan-loading').count()).toBe(0);
+    await context.close();
   });
 
   it('scrolls details taller than their space inside the card, picture and button staying put', async () => {
