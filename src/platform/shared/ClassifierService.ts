@@ -1,0 +1,118 @@
+import type { ClassifierResult } from '../EyeClassifier.ts';
+import { ClassifierFailure, type ClassifierRequest } from './classifierProtocol.ts';
+import { parseLabels } from './labels.ts';
+import { toModelInput, type RgbaImage } from './preprocess.ts';
+import { selectResults, toConfidences } from './results.ts';
+import { TfliteModel } from './TfliteModel.ts';
+
+/** What the classifier needs from where it runs (a browser worker, or Node in tests and tools). */
+export interface ClassifierEnvironment {
+  /** Loads the TensorFlow Lite runtime; called once. */
+  loadRuntime(): Promise<void>;
+  fetchBytes(url: string): Promise<Uint8Array>;
+  fetchText(url: string): Promise<string>;
+  /** The photo's pixels, with its EXIF orientation applied. */
+  decodePhoto(url: string): Promise<RgbaImage>;
+}
+
+type LoadRequest = Extract<ClassifierRequest, { type: 'load' }>;
+type ClassifyRequest = Extract<ClassifierRequest, { type: 'classify' }>;
+
+interface LoadedModel {
+  readonly model: TfliteModel;
+  readonly labels: readonly string[];
+}
+
+/**
+ * The classifier's work: loads the runtime, the model and the labels once, then rates photos. A
+ * classification asked for while loading waits for the load; after a failed load every
+ * classification fails at once with the load's failure.
+ */
+export class ClassifierService {
+  private loaded: Promise<LoadedModel> | undefined;
+
+  constructor(private readonly environment: ClassifierEnvironment) {}
+
+  load(request: LoadRequest): Promise<void> {
+    this.loaded ??= this.loadModel(request);
+    return this.loaded.then(() => undefined);
+  }
+
+  async classify(request: ClassifyRequest): Promise<ClassifierResult[]> {
+    if (!this.loaded)
+      throw new ClassifierFailure('not-loaded', 'classify was asked for before load');
+    const { model, labels } = await this.loaded;
+    const photo = await this.environment.decodePhoto(request.imageUrl);
+    let output: Float32Array;
+    try {
+      const input = toModelInput(photo, model.inputSize, {
+        mean: request.imageMean,
+        std: request.imageStd,
+      });
+      output = await model.run(input);
+    } catch (error) {
+      throw ClassifierFailure.from(
+        error,
+        'classification-failed',
+        'The model could not rate the photo',
+      );
+    }
+    let confidences: Float32Array;
+    try {
+      confidences = toConfidences(output);
+    } catch (error) {
+      throw ClassifierFailure.from(
+        error,
+        'classification-failed',
+        'The model gave no usable rating',
+      );
+    }
+    return selectResults(confidences, labels, request.numResults, request.threshold);
+  }
+
+  private async loadModel(request: LoadRequest): Promise<LoadedModel> {
+    const { environment } = this;
+    const [, bytes, labelText] = await Promise.all([
+      environment.loadRuntime().catch((error: unknown) => {
+        throw ClassifierFailure.from(
+          error,
+          'runtime-unavailable',
+          'The TensorFlow Lite runtime could not be loaded',
+        );
+      }),
+      environment.fetchBytes(request.modelUrl).catch((error: unknown) => {
+        throw ClassifierFailure.from(
+          error,
+          'model-unavailable',
+          `The model ${request.modelUrl} could not be read`,
+        );
+      }),
+      environment.fetchText(request.labelsUrl).catch((error: unknown) => {
+        throw ClassifierFailure.from(
+          error,
+          'labels-unavailable',
+          `The labels ${request.labelsUrl} could not be read`,
+        );
+      }),
+    ]);
+    let model: TfliteModel;
+    try {
+      model = await TfliteModel.compile(bytes, request.numThreads);
+    } catch (error) {
+      throw ClassifierFailure.from(
+        error,
+        'model-invalid',
+        `The model ${request.modelUrl} could not be loaded`,
+      );
+    }
+    const labels = parseLabels(labelText);
+    if (labels.length !== model.classCount) {
+      model.delete();
+      throw new ClassifierFailure(
+        'labels-mismatch',
+        `The label file names ${labels.length} classes but the model rates ${model.classCount}`,
+      );
+    }
+    return { model, labels };
+  }
+}

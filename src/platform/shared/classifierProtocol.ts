@@ -1,0 +1,61 @@
+import type { ClassifierResult } from '../EyeClassifier.ts';
+
+/** Messages from the page to the classifier's worker; each answer carries its request's id. */
+export type ClassifierRequest =
+  | {
+      readonly id: number;
+      readonly type: 'load';
+      /** Absolute URLs: the worker's own URL is not the page's. */
+      readonly modelUrl: string;
+      readonly labelsUrl: string;
+      readonly numThreads: number;
+    }
+  | {
+      readonly id: number;
+      readonly type: 'classify';
+      readonly imageUrl: string;
+      readonly imageMean: number;
+      readonly imageStd: number;
+      readonly numResults: number;
+      readonly threshold: number;
+    };
+
+export type ClassifierAnswer =
+  | { readonly id: number; readonly ok: true; readonly results?: ClassifierResult[] }
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly code: FailureCode;
+      readonly message: string;
+    };
+
+export type FailureCode =
+  | 'runtime-unavailable'
+  | 'model-unavailable'
+  | 'model-invalid'
+  | 'labels-unavailable'
+  | 'labels-mismatch'
+  | 'not-loaded'
+  | 'photo-unreadable'
+  | 'photo-undecodable'
+  | 'classification-failed'
+  | 'worker-failed';
+
+/** A failure of the classifier with a code that survives the trip from the worker to the page. */
+export class ClassifierFailure extends Error {
+  override readonly name = 'ClassifierFailure';
+
+  constructor(
+    readonly code: FailureCode,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  /** The failure behind any error thrown while doing `code`'s work. */
+  static from(error: unknown, code: FailureCode, what: string): ClassifierFailure {
+    if (error instanceof ClassifierFailure) return error;
+    const reason = error instanceof Error ? error.message : String(error);
+    return new ClassifierFailure(code, `${what}: ${reason}`);
+  }
+}

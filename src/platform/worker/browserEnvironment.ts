@@ -1,0 +1,59 @@
+import { ClassifierFailure } from '../shared/classifierProtocol.ts';
+import type { RgbaImage } from '../shared/preprocess.ts';
+import type { ClassifierEnvironment } from '../shared/ClassifierService.ts';
+import { loadLiteRtRuntime } from './liteRtRuntime.ts';
+
+async function fetchOk(url: string): Promise<Response> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
+  return response;
+}
+
+/** Reads and decodes a photo with the browser's own decoders, EXIF orientation applied. */
+async function decodePhoto(url: string): Promise<RgbaImage> {
+  let blob: Blob;
+  try {
+    blob = await (await fetchOk(url)).blob();
+  } catch (error) {
+    throw ClassifierFailure.from(error, 'photo-unreadable', 'The photo could not be read');
+  }
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob, {
+      imageOrientation: 'from-image',
+      premultiplyAlpha: 'none',
+      colorSpaceConversion: 'default',
+    });
+  } catch (error) {
+    const what = `${blob.type || 'file of unknown type'}, ${blob.size} bytes`;
+    throw ClassifierFailure.from(
+      error,
+      'photo-undecodable',
+      `The photo (${what}) could not be decoded`,
+    );
+  }
+  try {
+    const { width, height } = bitmap;
+    const context = new OffscreenCanvas(width, height).getContext('2d', {
+      willReadFrequently: true,
+    });
+    if (!context) throw new Error('no 2D canvas');
+    context.drawImage(bitmap, 0, 0);
+    return { width, height, data: context.getImageData(0, 0, width, height).data };
+  } catch (error) {
+    throw ClassifierFailure.from(
+      error,
+      'photo-undecodable',
+      'The photo could not be turned into pixels',
+    );
+  } finally {
+    bitmap.close();
+  }
+}
+
+export const browserEnvironment: ClassifierEnvironment = {
+  loadRuntime: loadLiteRtRuntime,
+  fetchBytes: async (url) => new Uint8Array(await (await fetchOk(url)).arrayBuffer()),
+  fetchText: async (url) => (await fetchOk(url)).text(),
+  decodePhoto,
+};

@@ -1,0 +1,93 @@
+import type { Layer, Network } from './network.ts';
+import { Random } from './random.ts';
+
+/**
+ * The classifier's shape: 3×3 convolutions with ReLU, a 2×2 max pool after each but the last, a
+ * global max pool (an opacity is a small local feature; an average over the picture dilutes it),
+ * and one dense layer to the class scores.
+ */
+export interface Architecture {
+  readonly inputSize: number;
+  readonly channels: readonly number[];
+  readonly classes: number;
+}
+
+export interface ParamSpec {
+  readonly name: string;
+  readonly shape: readonly number[];
+  readonly fanIn: number;
+}
+
+export function paramSpecs(arch: Architecture): ParamSpec[] {
+  const specs: ParamSpec[] = [];
+  let inChannels = 3;
+  arch.channels.forEach((out, i) => {
+    specs.push({ name: `conv${i}/kernel`, shape: [3, 3, inChannels, out], fanIn: 9 * inChannels });
+    specs.push({ name: `conv${i}/bias`, shape: [out], fanIn: 0 });
+    inChannels = out;
+  });
+  specs.push({ name: 'dense/kernel', shape: [inChannels, arch.classes], fanIn: inChannels });
+  specs.push({ name: 'dense/bias', shape: [arch.classes], fanIn: 0 });
+  return specs;
+}
+
+const size = (shape: readonly number[]) => shape.reduce((a, b) => a * b, 1);
+
+export function paramCount(arch: Architecture): number {
+  return paramSpecs(arch).reduce((sum, spec) => sum + size(spec.shape), 0);
+}
+
+/** He-initialised kernels and zero biases, all parameters in one flat array. */
+export function initialParams(arch: Architecture, seed: number): Float32Array {
+  const random = new Random(seed);
+  const flat = new Float32Array(paramCount(arch));
+  let offset = 0;
+  for (const spec of paramSpecs(arch)) {
+    const n = size(spec.shape);
+    if (spec.fanIn > 0) {
+      const std = Math.sqrt(2 / spec.fanIn);
+      for (let i = 0; i < n; i++) flat[offset + i] = random.normal() * std;
+    }
+    offset += n;
+  }
+  return flat;
+}
+
+/** The parameters of a flat array, one view per parameter. */
+export function splitParams(arch: Architecture, flat: Float32Array): Float32Array[] {
+  let offset = 0;
+  return paramSpecs(arch).map((spec) => {
+    const n = size(spec.shape);
+    const view = flat.subarray(offset, offset + n);
+    offset += n;
+    return view;
+  });
+}
+
+/** The trained network with a softmax on top, ready to be written as a model file. */
+export function toNetwork(arch: Architecture, flat: Float32Array): Network {
+  const params = splitParams(arch, flat);
+  const layers: Layer[] = [];
+  arch.channels.forEach((filters, i) => {
+    layers.push({
+      kind: 'conv',
+      kernel: params[2 * i]!,
+      kernelSize: 3,
+      filters,
+      bias: params[2 * i + 1]!,
+      relu: true,
+    });
+    layers.push(
+      i < arch.channels.length - 1 ? { kind: 'maxPool', size: 2 } : { kind: 'globalMaxPool' },
+    );
+  });
+  const last = 2 * arch.channels.length;
+  layers.push({
+    kind: 'dense',
+    kernel: params[last]!,
+    units: arch.classes,
+    bias: params[last + 1]!,
+  });
+  layers.push({ kind: 'softmax' });
+  return { input: [arch.inputSize, arch.inputSize, 3], layers };
+}
