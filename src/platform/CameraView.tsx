@@ -2,7 +2,7 @@ import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { grabStill, openCamera, type CameraFacing } from './camera.ts';
 import { PlatformError } from './PlatformError.ts';
 import { FullScreenView } from './toolkit/FullScreenView.tsx';
@@ -31,13 +31,19 @@ export async function takePhotoInApp(
 }
 
 function CameraView({ stream, outcome }: { stream: MediaStream; outcome: ModalOutcome<Blob> }) {
-  const videoRef = useRef<HTMLVideoElement>(null);
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  // A callback ref: the modal mounts its content after this component's own effects have run.
+  const attachVideo = useCallback(
+    (video: HTMLVideoElement | null) => {
+      videoRef.current = video;
+      if (video) video.srcObject = stream;
+    },
+    [stream],
+  );
   const [ready, setReady] = useState(false);
   const [taking, setTaking] = useState(false);
 
   useEffect(() => {
-    const video = videoRef.current;
-    if (video) video.srcObject = stream;
     const [track] = stream.getVideoTracks();
     const stopped = () =>
       outcome.fail(new PlatformError('camera_unavailable', 'The camera stopped'));
@@ -60,7 +66,7 @@ function CameraView({ stream, outcome }: { stream: MediaStream; outcome: ModalOu
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <Box
           component="video"
-          ref={videoRef}
+          ref={attachVideo}
           aria-label="Camera preview"
           autoPlay
           muted

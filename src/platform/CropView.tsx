@@ -1,9 +1,9 @@
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
-import RestartAlt from '@mui/icons-material/RestartAlt';
 import RotateLeft from '@mui/icons-material/RotateLeft';
 import RotateRight from '@mui/icons-material/RotateRight';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -159,16 +159,19 @@ export function CropView({ bitmap, options, outcome }: CropViewProps) {
             ))}
           </Box>
         )}
-        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', py: 1 }}>
           {options.rotateLeft && (
             <IconButton aria-label="Rotate left" onClick={() => turn(-1)} sx={{ color: 'inherit' }}>
               <RotateLeft sx={{ fontSize: 30 }} />
             </IconButton>
           )}
           {options.reset && (
-            <IconButton aria-label="Reset" onClick={reset} sx={{ color: 'inherit' }}>
-              <RestartAlt sx={{ fontSize: 30 }} />
-            </IconButton>
+            <Button
+              onClick={reset}
+              sx={{ color: 'inherit', fontSize: 14, minWidth: 72, textTransform: 'none' }}
+            >
+              Reset
+            </Button>
           )}
           {options.rotateRight && (
             <IconButton aria-label="Rotate right" onClick={() => turn(1)} sx={{ color: 'inherit' }}>

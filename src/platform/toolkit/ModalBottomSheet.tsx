@@ -59,6 +59,8 @@ function ModalBottomSheet({
   onDismissed,
 }: ModalBottomSheetOptions & { isTop: () => boolean; onDismissed: () => void }) {
   const [open, setOpen] = useState(true);
+  // Focus can only move into the sheet once it is on screen: it starts out hidden below the edge.
+  const [shown, setShown] = useState(false);
   const container = useOverlayContainer();
   const { height } = useScreenSize();
   const theme = useTheme();
@@ -68,6 +70,7 @@ function ModalBottomSheet({
     <Sheet
       isOpen={open}
       onClose={() => setOpen(false)}
+      onOpenEnd={() => setShown(true)}
       onCloseEnd={onDismissed}
       snapPoints={snapPoints}
       initialSnap={initialSnap}
@@ -91,7 +94,7 @@ function ModalBottomSheet({
           style={{ height: sizes.max * height }}
         >
           {/* Only the top modal may hold the focus: a crop view above the sheet takes it over. */}
-          <FocusTrap open isEnabled={isTop}>
+          <FocusTrap open={shown} isEnabled={isTop}>
             <Box
               role="dialog"
               aria-modal="true"

@@ -1,0 +1,114 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+
+export const screen = { width: 412, height: 915 };
+
+const fixtureDir = join(tmpdir(), `quorvane-scan-e2e-${process.pid}`);
+mkdirSync(fixtureDir, { recursive: true });
+
+/**
+ * A photo this test makes: the left half red, the right half blue, as a JPEG of `width` × `height`
+ * stored pixels, with an EXIF orientation tag when asked (6: shown turned a quarter clockwise).
+ */
+export async function makePhoto(
+  name: string,
+  { width, height, orientation }: { width: number; height: number; orientation?: number },
+): Promise<string> {
+  const half = Math.floor(width / 2);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <rect width="${half}" height="${height}" fill="rgb(220,30,30)"/>
+    <rect x="${half}" width="${width - half}" height="${height}" fill="rgb(30,60,220)"/></svg>`;
+  let image = sharp(Buffer.from(svg)).jpeg({ quality: 95 });
+  if (orientation) image = image.withMetadata({ orientation });
+  const path = join(fixtureDir, name);
+  await image.toFile(path);
+  return path;
+}
+
+/** A file that claims to be a photo by its name and is not. */
+export function makeTextFile(name: string): string {
+  const path = join(fixtureDir, name);
+  writeFileSync(path, 'This is a shopping list, not a photo of an eye.\n');
+  return path;
+}
+
+/** A file whose first bytes say JPEG but whose body is broken. */
+export function makeBrokenJpeg(name: string): string {
+  const path = join(fixtureDir, name);
+  writeFileSync(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]));
+  return path;
+}
+
+export const sheet = (page: Page): Locator =>
+  page.getByRole('dialog', { name: 'Choose a photo source' });
+export const cropView = (page: Page): Locator => page.getByRole('dialog', { name: 'Edit' });
+export const cameraView = (page: Page): Locator => page.getByRole('dialog', { name: 'Camera' });
+
+/** The sheet's visible height, in fractions of the screen, once it has stopped moving. */
+export async function settledSheetFraction(page: Page): Promise<number> {
+  const container = page.locator('.react-modal-sheet-container');
+  let last = Number.NaN;
+  for (let i = 0; i < 40; i++) {
+    const box = await container.boundingBox();
+    const top = box?.y ?? Number.NaN;
+    if (top === last) return (screen.height - top) / screen.height;
+    last = top;
+    await page.waitForTimeout(50);
+  }
+  throw new Error('The sheet kept moving');
+}
+
+export async function openSheet(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Scan an eye' }).click();
+  await sheet(page).waitFor();
+  await settledSheetFraction(page);
+}
+
+/** Taps "Pick from Gallery" and hands `file` to the file chooser that opens. */
+export async function pickFromGallery(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick from Gallery' }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Confirms the crop as it stands and waits for the crop view to go. */
+export async function confirmCrop(page: Page): Promise<void> {
+  await cropView(page).getByRole('button', { name: 'Done' }).click();
+  await cropView(page).waitFor({ state: 'detached' });
+}
+
+/** The shown photo's stored pixels: its size and its colour at a few points (fractions of it). */
+export async function storedPhoto(page: Page, points: [number, number][] = []) {
+  return page.getByAltText('The scanned eye photo').evaluate(async (img: HTMLImageElement, at) => {
+    const blob = await (await fetch(img.src)).blob();
+    const head = Array.from(new Uint8Array(await blob.slice(0, 3).arrayBuffer()));
+    const bitmap = await createImageBitmap(blob);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const colours = at.map(([fx, fy]) =>
+      Array.from(
+        ctx.getImageData(Math.floor(fx * bitmap.width), Math.floor(fy * bitmap.height), 1, 1).data,
+      ).slice(0, 3),
+    );
+    return { width: bitmap.width, height: bitmap.height, type: blob.type, head, colours };
+  }, points);
+}
+
+/** Whether an RGB colour is mostly red, mostly blue, or grey (all channels alike). */
+export function tint([r, g, b]: number[]): 'red' | 'blue' | 'grey' | 'other' {
+  if (Math.max(r!, g!, b!) - Math.min(r!, g!, b!) <= 6) return 'grey';
+  if (r! > 150 && g! < 90 && b! < 90) return 'red';
+  if (b! > 150 && r! < 90) return 'blue';
+  return 'other';
+}
+
+/** The colour of one screen pixel, in CSS pixels, read from a screenshot. */
+export async function screenPixel(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
+  const { data } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  return Array.from(data.subarray(0, 3));
+}
