@@ -17,7 +17,7 @@ export const shippedConfig: TrainingConfig = {
   seed: 20250101,
   trainCount: 16000,
   validationCount: 2000,
-  epochs: 24,
+  epochs: 16,
   batchSize: 48,
   learningRate: 2e-3,
   weightDecay: 1e-4,

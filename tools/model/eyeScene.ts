@@ -251,13 +251,13 @@ export function sampleScene(eyeClass: EyeClass, random: Random): EyeScene {
   const opacity = eyeClass === 1 ? sampleOpacity(random) : undefined;
 
   const reflections: Reflection[] = [];
-  const glints = random.chance(0.15) ? 0 : random.int(1, 3);
+  const glints = random.chance(0.15) ? 0 : random.int(1, 4);
   for (let i = 0; i < glints; i++) {
     // Flash glints land on the pupil often: a bright dot there must not read as an opacity.
     const onPupil = random.chance(0.5);
     const r = onPupil ? random.uniform(0, pupilRadius) : random.uniform(0.2, 0.9);
     const t = random.uniform(0, 2 * Math.PI);
-    const size = random.uniform(0.02, 0.13);
+    const size = random.chance(0.2) ? random.uniform(0.12, 0.2) : random.uniform(0.02, 0.12);
     reflections.push({
       kind: 'glint',
       x: r * Math.cos(t),
@@ -270,15 +270,17 @@ export function sampleScene(eyeClass: EyeClass, random: Random): EyeScene {
       bars: false,
     });
   }
-  if (random.chance(0.3)) {
+  // Windows and softboxes mirrored in the cornea, often across the pupil.
+  const windows = random.chance(0.45) ? random.int(1, 2) : 0;
+  for (let i = 0; i < windows; i++) {
     const r = random.uniform(0, 0.6);
     const t = random.uniform(0, 2 * Math.PI);
     reflections.push({
       kind: 'window',
       x: r * Math.cos(t),
       y: r * Math.sin(t),
-      a: random.uniform(0.08, 0.4),
-      b: random.uniform(0.06, 0.3),
+      a: random.uniform(0.08, 0.5),
+      b: random.uniform(0.06, 0.35),
       angle: random.normal() * 0.2,
       alpha: random.uniform(0.35, 0.95),
       colour: jitter(random, [0.95, 0.97, 1], 0.05),
