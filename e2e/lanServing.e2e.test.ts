@@ -65,10 +65,12 @@ describe.skipIf(!lanAddress)(`served at the LAN address (${lanAddress})`, () => 
     await app.close();
   });
 
-  it('over plain HTTP still starts, without camera access or offline copy, and says why', async () => {
+  it('over plain HTTP still starts and loads the model, without camera or offline copy', async () => {
     const server = await serveOnLan();
     const app = await openApp(browser, server);
     await waitForShell(app.page);
+    // The offline copy would be made once the model has loaded; here the app says why there is none.
+    await app.page.getByTestId('scan-prompt').waitFor({ timeout: 30_000 });
     const context = await app.page.evaluate(() => ({
       secure: isSecureContext,
       camera: typeof navigator.mediaDevices?.getUserMedia,

@@ -147,6 +147,29 @@ describe('installable web app', () => {
 });
 
 describe('offline', () => {
+  it('makes the offline copy only once the model has loaded, so the two downloads do not compete', async () => {
+    const context = await browser.newContext(phone);
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await context.route('**/model_unquant.tflite', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await waitForShell(page);
+    await page.waitForTimeout(1500);
+    const registered = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+    expect(await registered()).toBe(false);
+
+    release();
+    await waitForModel(page);
+    await waitForOfflineCopy(page);
+    expect(await registered()).toBe(true);
+    await context.close();
+  });
+
   it('keeps the shell, the pictures, the runtime and the model after one visit', async () => {
     const app = await openApp(browser, server);
     await waitForOfflineCopy(app.page);

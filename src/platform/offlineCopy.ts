@@ -17,7 +17,7 @@ export function installOfflineCopy(win: Window = window): void {
       .then(() => debugLog('Offline copy installed'))
       .catch((error: unknown) => debugLog(`Offline copy could not be installed: ${String(error)}`));
   };
-  // Leave the network to the first frames and the model first.
+  // The page's own files first.
   if (win.document.readyState === 'complete') register();
   else win.addEventListener('load', register, { once: true });
 }
