@@ -42,16 +42,19 @@ export function calibrate(margins: readonly number[], labels: readonly number[])
   const cost = (shift: number) =>
     margins.reduce(
       (sum, m, i) =>
-        sum + (labels[i] === 1 ? (m + shift < 0 ? missCost : 0) : m + shift >= 0 ? 1 : 0),
+        sum + (labels[i] === 1 ? (m + shift <= 0 ? missCost : 0) : m + shift > 0 ? 1 : 0),
       0,
     );
+  // Shifts from -4 to 4 in steps of 0.05; the smallest of equally good ones wins. Class 1 must
+  // score strictly higher, as in the app, where a tie keeps class order.
   let shift = 0;
   let best = cost(0);
-  for (let s = -4; s <= 4; s += 0.05) {
+  for (let step = -80; step <= 80; step++) {
+    const s = step / 20;
     const c = cost(s);
-    if (c < best - 1e-9 || (c === best && Math.abs(s) < Math.abs(shift))) {
+    if (c < best || (c === best && Math.abs(s) < Math.abs(shift))) {
       best = c;
-      shift = Math.round(s * 100) / 100;
+      shift = s;
     }
   }
   const scores = (d: number) => margins.map((m) => 1 / (1 + Math.exp(-(m + d))));

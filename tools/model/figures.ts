@@ -11,7 +11,10 @@ export interface BinaryFigures {
   readonly auc: number;
 }
 
-/** Figures of class-1 scores against true classes, a score ≥ threshold counting as class 1. */
+/**
+ * Figures of class-1 scores against true classes, a score above the threshold counting as class 1
+ * (at 0.5 exactly the app's tie order picks class 0).
+ */
 export function binaryFigures(
   scores: readonly number[],
   labels: readonly number[],
@@ -23,8 +26,8 @@ export function binaryFigures(
   scores.forEach((score, i) => {
     const positive = labels[i] === 1;
     if (positive) positives++;
-    if (positive && score >= threshold) tp++;
-    if (!positive && score < threshold) tn++;
+    if (positive && score > threshold) tp++;
+    if (!positive && score <= threshold) tn++;
   });
   const negatives = scores.length - positives;
   return {

@@ -13,6 +13,7 @@ export const fixturePhotos = [
 ] as const;
 
 export const fixtureDir = join(root, 'e2e/fixtures');
+export const colourModelDescription = 'Test model: the strongest colour of the top-left quarter';
 export const colourModelDir = join(root, 'tools/model/fixtures/colour-model');
 
 /** Writes the test photos and the second test model; the same run gives the same files. */
