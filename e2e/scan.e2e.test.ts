@@ -1,0 +1,393 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  launchChromium,
+  openApp,
+  screenshot,
+  serveDist,
+  waitForShell,
+  type AppSession,
+  type StaticServer,
+} from './harness.ts';
+import {
+  confirmCrop,
+  cropView,
+  makeBrokenJpeg,
+  makePhoto,
+  makeTextFile,
+  openSheet,
+  pickFromGallery,
+  screen,
+  screenPixel,
+  settledSheetFraction,
+  sheet,
+  storedPhoto,
+  tint,
+} from './scanSteps.ts';
+
+let browser: Browser;
+let server: StaticServer;
+let app: AppSession;
+let page: Page;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), serveDist()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+beforeEach(async () => {
+  app = await openApp(browser, server);
+  page = app.page;
+  await waitForShell(page);
+});
+afterEach(async () => {
+  // No failure is ever shown, and none may reach the console either.
+  expect(app.pageErrors).toEqual([]);
+  expect(
+    app.console.filter((l) => l.type === 'error' && !/^(INFO|WARNING): /.test(l.text)),
+  ).toEqual([]);
+  await app.close();
+});
+
+const focusIsIn = (selector: string) =>
+  page.evaluate(
+    (s) => document.querySelector(s)?.contains(document.activeElement) ?? false,
+    selector,
+  );
+
+/** Drags with the mouse from (x, y) by dy, in small steps, as a finger would. */
+async function drag(x: number, y: number, dy: number): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(x, y + (dy * i) / 10);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+describe('the photo source sheet', () => {
+  it('opens at 0.28 of the screen with the focus inside, and drags up to 0.4, never taller', async () => {
+    await openSheet(page);
+    expect(await settledSheetFraction(page)).toBeCloseTo(0.28, 2);
+    expect(await focusIsIn('[role="dialog"][aria-label="Choose a photo source"]')).toBe(true);
+    await screenshot(page, 'scan-sheet');
+
+    const top = screen.height * (1 - 0.28);
+    await drag(206, top + 150, -300);
+    expect(await settledSheetFraction(page)).toBeCloseTo(0.4, 2);
+    await drag(206, screen.height * 0.6 + 150, -400);
+    expect(await settledSheetFraction(page)).toBeCloseTo(0.4, 2);
+    await screenshot(page, 'scan-sheet-dragged-up');
+  });
+
+  it('offers the camera first and the gallery second', async () => {
+    await openSheet(page);
+    expect(await sheet(page).getByRole('button').allTextContents()).toEqual([
+      'Scan from Camera',
+      'Pick from Gallery',
+    ]);
+  });
+
+  it.each([
+    ['a tap on the barrier', () => page.mouse.click(206, 200)],
+    ['a drag down', () => drag(206, screen.height * 0.72 + 100, 220)],
+    ['the back action', () => page.goBack().then(() => undefined)],
+  ])('closes on %s, the focus going back to the scan button', async (_, close) => {
+    await openSheet(page);
+    await close();
+    await sheet(page).waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Scan an eye');
+  });
+
+  it('opens over the doctors tab and leaves that tab selected', async () => {
+    await page.getByRole('button', { name: 'Doctors', exact: true }).click();
+    await openSheet(page);
+    await screenshot(page, 'scan-sheet-over-doctors');
+    await page.mouse.click(206, 200);
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(
+      await page.getByRole('button', { name: 'Doctors', exact: true }).getAttribute('aria-current'),
+    ).toBe('page');
+  });
+});
+
+describe('picking and cropping', () => {
+  it('cancelling the file chooser leaves the sheet open, and both rows still work', async () => {
+    await openSheet(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Pick from Gallery' }).click();
+    await (await chooser).element().dispatchEvent('cancel');
+    await page.waitForTimeout(300);
+    expect(await sheet(page).isVisible()).toBe(true);
+
+    // Chromium answers an empty choice with a change and no file: a cancel too.
+    const again = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Pick from Gallery' }).click();
+    await (await again).setFiles([]);
+    await page.waitForTimeout(300);
+    expect(await sheet(page).isVisible()).toBe(true);
+    expect(await cropView(page).count()).toBe(0);
+
+    await pickFromGallery(page, await makePhoto('after-cancel.jpg', { width: 600, height: 400 }));
+    await cropView(page).waitFor();
+  });
+
+  it.each([
+    ['its Cancel button', () => cropView(page).getByRole('button', { name: 'Cancel' }).click()],
+    ['Escape', () => page.keyboard.press('Escape')],
+    ['the back action', () => page.goBack().then(() => undefined)],
+  ])('cancelling the crop with %s leaves the sheet open, the focus in it', async (_, cancel) => {
+    await openSheet(page);
+    await pickFromGallery(page, await makePhoto('to-cancel.jpg', { width: 800, height: 600 }));
+    await cropView(page).waitFor();
+    expect(await focusIsIn('[role="dialog"][aria-label="Edit"]')).toBe(true);
+    await cancel();
+    await cropView(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await sheet(page).isVisible()).toBe(true);
+    expect(await focusIsIn('[role="dialog"][aria-label="Choose a photo source"]')).toBe(true);
+    expect(await page.getByAltText('The scanned eye photo').count()).toBe(0);
+  });
+
+  it('shows the crop view above the sheet: toolbar "Edit", presets in order, turns and reset', async () => {
+    await openSheet(page);
+    await pickFromGallery(page, await makePhoto('view.jpg', { width: 1600, height: 1200 }));
+    const view = cropView(page);
+    await view.waitFor();
+    const toolbar = view.locator('header');
+    expect(await toolbar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(35, 61, 255)',
+    );
+    expect(await toolbar.getByRole('heading').textContent()).toBe('Edit');
+    expect(await toolbar.getByRole('heading').evaluate((el) => getComputedStyle(el).color)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    const presets = view.getByRole('group', { name: 'Aspect ratio' }).getByRole('button');
+    expect(await presets.allTextContents()).toEqual(['Original', 'Square', '3:2', '4:3', '16:9']);
+    expect(await view.getByRole('button', { name: 'Original' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(
+      await view
+        .getByRole('button', { name: 'Original' })
+        .evaluate((el) => getComputedStyle(el).color),
+    ).toBe('rgb(35, 61, 255)');
+    for (const name of ['Rotate left', 'Reset', 'Rotate right', 'Cancel', 'Done']) {
+      expect(await view.getByRole('button', { name }).isEnabled()).toBe(true);
+    }
+    // The crop frame is a circle (an ellipse over a free-form box) and starts on the whole photo.
+    const selection = view.locator('.ReactCrop__crop-selection');
+    expect(await view.locator('.ReactCrop--circular-crop').count()).toBe(1);
+    const [box, photo] = [
+      await selection.boundingBox(),
+      await view.getByRole('img', { name: 'The photo to crop' }).boundingBox(),
+    ];
+    expect(box!.width).toBeCloseTo(photo!.width, 0);
+    expect(box!.height).toBeCloseTo(photo!.height, 0);
+    await screenshot(page, 'scan-crop');
+    await view.getByRole('button', { name: 'Square' }).click();
+    await screenshot(page, 'scan-crop-square');
+  });
+
+  it('crops at the photo’s true pixel size, EXIF orientation applied, and shows it in greyscale', async () => {
+    // Stored 1200 × 800, tagged to be shown turned a quarter clockwise: upright it is 800 × 1200.
+    const photo = await makePhoto('exif6.jpg', { width: 1200, height: 800, orientation: 6 });
+    await openSheet(page);
+    await pickFromGallery(page, photo);
+    await cropView(page).waitFor();
+    const shown = (await cropView(page)
+      .getByRole('img', { name: 'The photo to crop' })
+      .boundingBox())!;
+    expect(shown.height).toBeGreaterThan(shown.width);
+    await confirmCrop(page);
+    await sheet(page).waitFor({ state: 'detached' });
+
+    const img = page.getByAltText('The scanned eye photo');
+    await img.waitFor();
+    // Turned clockwise, the photo's left half (red) is on top.
+    const stored = await storedPhoto(page, [
+      [0.5, 0.25],
+      [0.5, 0.75],
+    ]);
+    expect(stored).toMatchObject({
+      width: 800,
+      height: 1200,
+      type: 'image/jpeg',
+      head: [0xff, 0xd8, 0xff],
+    });
+    expect(stored.colours.map(tint)).toEqual(['red', 'blue']);
+
+    const area = (await page.getByTestId('scan-photo-area').boundingBox())!;
+    expect(area.width).toBeCloseTo(0.6 * screen.width, 0);
+    expect(area.height).toBeCloseTo(0.6 * screen.height, 0);
+    // Scaled down to fit the area, the photo's own proportions kept.
+    const box = (await img.boundingBox())!;
+    expect(box.width).toBeCloseTo(area.width, 0);
+    expect(box.height).toBeCloseTo((area.width * 1200) / 800, 0);
+    const [top, bottom] = [
+      await screenPixel(page, box.x + box.width / 2, box.y + box.height * 0.25),
+      await screenPixel(page, box.x + box.width / 2, box.y + box.height * 0.75),
+    ];
+    expect([tint(top), tint(bottom)]).toEqual(['grey', 'grey']);
+    // Luminosity is kept: the red half and the blue half stay apart in grey.
+    expect(Math.abs(top[0]! - bottom[0]!)).toBeGreaterThan(10);
+    await screenshot(page, 'scan-photo');
+  });
+
+  it('a right turn and the square preset give a square of the turned photo', async () => {
+    await openSheet(page);
+    await pickFromGallery(page, await makePhoto('turn.jpg', { width: 1200, height: 800 }));
+    await cropView(page).waitFor();
+    await page.getByRole('button', { name: 'Rotate right' }).click();
+    await page.getByRole('button', { name: 'Square' }).click();
+    await screenshot(page, 'scan-crop-turned');
+    await confirmCrop(page);
+    await page.getByAltText('The scanned eye photo').waitFor();
+    const stored = await storedPhoto(page, [
+      [0.5, 0.05],
+      [0.5, 0.95],
+    ]);
+    expect([stored.width, stored.height]).toEqual([800, 800]);
+    expect(stored.colours.map(tint)).toEqual(['red', 'blue']);
+  });
+
+  it('reset brings back the upright photo and its own proportions', async () => {
+    await openSheet(page);
+    await pickFromGallery(page, await makePhoto('reset.jpg', { width: 900, height: 600 }));
+    await cropView(page).waitFor();
+    await page.getByRole('button', { name: 'Rotate left' }).click();
+    await page.getByRole('button', { name: '16:9' }).click();
+    await page.getByRole('button', { name: 'Reset' }).click();
+    expect(await page.getByRole('button', { name: 'Original' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await confirmCrop(page);
+    await page.getByAltText('The scanned eye photo').waitFor();
+    const stored = await storedPhoto(page);
+    expect([stored.width, stored.height]).toEqual([900, 600]);
+  });
+
+  it.each([
+    ['a text file named like a photo', () => makeTextFile('shopping-list.jpg'), 'not_an_image'],
+    ['a JPEG that cannot be decoded', () => makeBrokenJpeg('broken.jpg'), 'decode_failed'],
+  ])('%s closes the sheet, logs, and keeps the photo shown before', async (_, file, code) => {
+    await openSheet(page);
+    await pickFromGallery(page, await makePhoto('before.jpg', { width: 600, height: 600 }));
+    await confirmCrop(page);
+    const img = page.getByAltText('The scanned eye photo');
+    await img.waitFor();
+    const before = await img.getAttribute('src');
+
+    await openSheet(page);
+    await pickFromGallery(page, file());
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(await cropView(page).count()).toBe(0);
+    await expect
+      .poll(() => app.debugLines().some((l) => l.includes(`PlatformError(${code})`)))
+      .toBe(true);
+    expect(await img.getAttribute('src')).toBe(before);
+  });
+});
+
+/** The class names, as the shipped label file gives them ("0 Normal" and so on). */
+const labels = readFileSync(resolve(import.meta.dirname, '..', 'assets/tflite/labels.txt'), 'utf8')
+  .split(/\r?\n/)
+  .filter((line) => line.trim())
+  .map((line) => line.trim().replace(/^\d+\s+/, ''));
+const fixture = (name: string) => resolve(import.meta.dirname, 'fixtures', name);
+
+const resultText = () => page.getByText(/^Result: /);
+const resultTitleColour = () =>
+  page.getByText('Result', { exact: true }).evaluate((el) => getComputedStyle(el).color);
+
+/** Waits until the model has loaded and the prompt shows. */
+const promptShown = () => page.getByTestId('scan-prompt').waitFor({ timeout: 20_000 });
+
+describe('a whole scan with the real classifier', () => {
+  it.each([
+    { photo: 'eye-normal.jpg', index: 0, colour: 'rgb(0, 100, 0)' },
+    { photo: 'eye-cataract.jpg', index: 1, colour: 'rgb(255, 0, 0)' },
+  ])('from "Diagnose & Analyse" with $photo: "Result: " and the label, in $colour', async (c) => {
+    await promptShown();
+    await screenshot(page, 'scan-tab-prompt');
+    await page.getByRole('button', { name: 'Diagnose & Analyse' }).click();
+    await sheet(page).waitFor();
+    await pickFromGallery(page, fixture(c.photo));
+    await cropView(page).waitFor();
+    await screenshot(page, `scan-crop-${c.index}`);
+    await confirmCrop(page);
+    await sheet(page).waitFor({ state: 'detached' });
+    await resultText().waitFor({ timeout: 20_000 });
+    expect(await resultText().textContent()).toBe(`Result: ${labels[c.index]}`);
+    expect(await resultTitleColour()).toBe(c.colour);
+    expect(await page.getByRole('button', { name: 'Clear' }).isVisible()).toBe(true);
+    expect(await page.getByAltText('The scanned eye photo').isVisible()).toBe(true);
+    await screenshot(page, `scan-tab-result-${c.index}`);
+  });
+
+  it('started from the docked button on the doctors tab: the tab stays, the result waits on tab 0', async () => {
+    await promptShown();
+    await page.getByRole('button', { name: 'Doctors', exact: true }).click();
+    await openSheet(page);
+    await pickFromGallery(page, fixture('eye-cataract.jpg'));
+    await confirmCrop(page);
+    await sheet(page).waitFor({ state: 'detached' });
+    const doctors = page.getByRole('button', { name: 'Doctors', exact: true });
+    expect(await doctors.getAttribute('aria-current')).toBe('page');
+    await page.waitForTimeout(1500);
+    expect(await doctors.getAttribute('aria-current')).toBe('page');
+    await page.getByRole('button', { name: 'Scan', exact: true }).click();
+    await resultText().waitFor({ timeout: 20_000 });
+    expect(await resultText().textContent()).toBe(`Result: ${labels[1]}`);
+    expect(await resultTitleColour()).toBe('rgb(255, 0, 0)');
+  });
+
+  it('a file that is not a picture after a result closes the sheet and keeps the result', async () => {
+    await promptShown();
+    await openSheet(page);
+    await pickFromGallery(page, fixture('eye-normal.jpg'));
+    await confirmCrop(page);
+    await resultText().waitFor({ timeout: 20_000 });
+    await openSheet(page);
+    await pickFromGallery(page, makeTextFile('not-an-eye.jpg'));
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(await resultText().textContent()).toBe(`Result: ${labels[0]}`);
+    expect(await resultTitleColour()).toBe('rgb(0, 100, 0)');
+  });
+
+  it('"Clear" forgets the photo and the result, and frees the photo', async () => {
+    await promptShown();
+    await page.evaluate(() => {
+      const w = window as unknown as { __revoked: string[] };
+      w.__revoked = [];
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.revokeObjectURL = (url) => {
+        w.__revoked.push(url);
+        revoke(url);
+      };
+    });
+    const revoked = () =>
+      page.evaluate(() => (window as unknown as { __revoked: string[] }).__revoked);
+    await openSheet(page);
+    await pickFromGallery(page, fixture('eye-normal.jpg'));
+    await confirmCrop(page);
+    await resultText().waitFor({ timeout: 20_000 });
+    const src = (await page.getByAltText('The scanned eye photo').getAttribute('src'))!;
+    // The picked original went once it was cropped; the shown photo stays.
+    expect(await revoked()).toHaveLength(1);
+    expect(await revoked()).not.toContain(src);
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await promptShown();
+    expect(await page.getByAltText('The scanned eye photo').count()).toBe(0);
+    expect(await resultText().count()).toBe(0);
+    expect(await revoked()).toContain(src);
+    await screenshot(page, 'scan-tab-cleared');
+  });
+});
