@@ -66,11 +66,14 @@ describe('main shell', () => {
   });
 
   it('changes nothing when the selected tab is tapped again', async () => {
-    await app.page.getByRole('button', { name: 'Information', exact: true }).tap();
-    const before = await app.page.getByTestId('shell').innerHTML();
-    await app.page.getByRole('button', { name: 'Information', exact: true }).tap();
+    const information = app.page.getByRole('button', { name: 'Information', exact: true });
+    await information.tap();
+    // The body, not the bar: the tapped button's own press ripple is expected to change.
+    const body = app.page.locator('main');
+    const before = await body.innerHTML();
+    await information.tap();
     expect(await tabLooks(app.page)).toEqual(selectedAt(1));
-    expect(await app.page.getByTestId('shell').innerHTML()).toBe(before);
+    expect(await body.innerHTML()).toBe(before);
   });
 
   it('shows an enabled scan button docked in the notch on every tab', async () => {
