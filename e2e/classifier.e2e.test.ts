@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   distDir,
   launchChromium,
-  openApp,
   phone,
   screenshot,
   serveDist,
@@ -273,38 +272,43 @@ describe('the classifier worker of the production build', () => {
 
 describe('the classifier in the app', () => {
   it('downloads the runtime only once the shell starts it, and rates a scan from the gallery', async () => {
+    const context = await browser.newContext(phone);
     const started = Date.now();
-    const app = await openApp(browser, server);
-    const runtimeRequests: number[] = [];
-    app.page.on('request', (request) => {
-      if (/litert_wasm/.test(request.url())) runtimeRequests.push(Date.now() - started);
+    const runtimeRequests: string[] = [];
+    // Context-wide, so the offline copy's service worker counts too.
+    context.on('request', (request) => {
+      if (/litert_wasm|\.tflite$/.test(request.url())) runtimeRequests.push(request.url());
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
     });
     try {
-      const splashSeen = await app.page.getByTestId('splash-screen').isVisible();
-      await app.page.waitForTimeout(1500);
-      const duringSplash = runtimeRequests.length;
-      await waitForShell(app.page);
+      await page.goto(server.url);
+      const splashSeen = await page.getByTestId('splash-screen').isVisible();
+      await page.waitForTimeout(Math.max(0, 2000 - (Date.now() - started)));
+      const duringSplash = [...runtimeRequests];
+      await waitForShell(page);
       expect(splashSeen).toBe(true);
-      expect(duringSplash).toBe(0);
-      await app.page.getByTestId('scan-loading').waitFor({ state: 'detached', timeout: 30_000 });
-      expect(runtimeRequests.length).toBeGreaterThan(0);
+      expect(duringSplash).toEqual([]);
+      await page.getByTestId('scan-loading').waitFor({ state: 'detached', timeout: 30_000 });
+      expect(runtimeRequests.some((u) => /litert_wasm.+\.wasm$/.test(u))).toBe(true);
 
       for (const [file, label] of [
         ['eye-cataract.jpg', 'Cataract'],
         ['eye-normal.jpg', 'Normal'],
       ] as const) {
-        await openSheet(app.page);
-        await pickFromGallery(app.page, join(fixtures, file));
-        await confirmCrop(app.page);
-        await app.page.getByText(`Result: ${label}`).waitFor({ timeout: 30_000 });
-        await screenshot(app.page, `classifier-${label.toLowerCase()}`);
+        await openSheet(page);
+        await pickFromGallery(page, join(fixtures, file));
+        await confirmCrop(page);
+        await page.getByText(`Result: ${label}`).waitFor({ timeout: 30_000 });
+        await screenshot(page, `classifier-${label.toLowerCase()}`);
       }
-      expect(app.pageErrors).toEqual([]);
-      expect(realErrors(app.console.filter((l) => l.type === 'error').map((l) => l.text))).toEqual(
-        [],
-      );
+      expect(realErrors(errors)).toEqual([]);
     } finally {
-      await app.close();
+      await context.close();
     }
   });
 });
