@@ -9,8 +9,9 @@ import type {
 import { PlatformError } from './PlatformError.ts';
 
 /**
- * The eye classifier on TensorFlow Lite (LiteRT.js) in a Web Worker. The worker, and with it the
- * runtime's download, starts only when `load` is called.
+ * The eye classifier on TensorFlow Lite (LiteRT.js) in a Web Worker, on the CPU (wasm) alone: no
+ * GPU delegate is ever used. The worker, and with it the runtime's download, starts only when
+ * `load` is called.
  */
 export class LiteRtEyeClassifier implements EyeClassifier {
   private bridge: ClassifierBridge | undefined;
