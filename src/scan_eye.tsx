@@ -159,7 +159,7 @@ function CardRow({
   subtitle: string;
 }) {
   return (
-    <ListItem sx={{ alignItems: 'flex-start', py: 1.5 }}>
+    <ListItem component="div" sx={{ alignItems: 'flex-start', py: 1.5 }}>
       <ListItemIcon sx={{ minWidth: 46, mt: 0.5 }}>
         <Info aria-hidden sx={{ fontSize: 30, color: css(accentColor) }} />
       </ListItemIcon>

@@ -3,6 +3,7 @@ import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -47,12 +48,17 @@ export function SelectPhotoOptionsScreen({ onTap }: { onTap: (source: PhotoSourc
       />
       <List sx={{ py: 1 }}>
         {photoSourceRows.map(({ source, Icon, title }) => (
-          <ListItemButton key={source} onClick={() => onTap(source)} sx={{ py: 1.25 }}>
-            <ListItemIcon sx={{ minWidth: 52 }}>
-              <Icon aria-hidden sx={{ fontSize: 30, color: css(accentColor) }} />
-            </ListItemIcon>
-            <ListItemText primary={title} slotProps={{ primary: { sx: { color: css(black) } } }} />
-          </ListItemButton>
+          <ListItem key={source} disablePadding>
+            <ListItemButton onClick={() => onTap(source)} sx={{ py: 1.25 }}>
+              <ListItemIcon sx={{ minWidth: 52 }}>
+                <Icon aria-hidden sx={{ fontSize: 30, color: css(accentColor) }} />
+              </ListItemIcon>
+              <ListItemText
+                primary={title}
+                slotProps={{ primary: { sx: { color: css(black) } } }}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>
