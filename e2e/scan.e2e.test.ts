@@ -26,6 +26,7 @@ import {
   storedPhoto,
   tint,
 } from './scanSteps.ts';
+import { Finger } from './touch.ts';
 
 let browser: Browser;
 let server: StaticServer;
@@ -83,6 +84,17 @@ describe('the photo source sheet', () => {
     await drag(206, screen.height * 0.6 + 150, -400);
     expect(await settledSheetFraction(page)).toBeCloseTo(0.4, 2);
     await screenshot(page, 'scan-sheet-dragged-up');
+  });
+
+  it('follows a finger: up to 0.4 and no taller, and a swipe down dismisses it', async () => {
+    await openSheet(page);
+    const finger = await Finger.on(page);
+    await finger.swipe([206, 800], [206, 450]);
+    expect(await settledSheetFraction(page)).toBeCloseTo(0.4, 2);
+    await finger.swipe([206, 700], [206, 400]);
+    expect(await settledSheetFraction(page)).toBeCloseTo(0.4, 2);
+    await finger.swipe([206, 620], [206, 900]);
+    await sheet(page).waitFor({ state: 'detached' });
   });
 
   it('offers the camera first and the gallery second', async () => {
