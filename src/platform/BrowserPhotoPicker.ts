@@ -47,7 +47,10 @@ export async function requireImage(file: Blob & { name?: string }): Promise<void
   }
 }
 
-/** The photo picker of a browser: the original file is kept as it is, metadata included. */
+/**
+ * The photo picker of a browser: the original file is kept as it is, metadata included. It never
+ * downscales or re-encodes a picked file, so a largest size or a quality is not something it offers.
+ */
 export function browserPhotoPicker(
   stack: NavigationStack,
   doc: Document = document,
