@@ -11,8 +11,12 @@ import {
   type LaunchOptions,
   type Page,
 } from 'playwright-core';
+import { contentSecurityPolicyHeader } from '../build/contentSecurityPolicy.ts';
 
-export const distDir = resolve(import.meta.dirname, '..', 'dist');
+/** The production build under test: dist/, or another build's folder named by E2E_DIST. */
+export const distDir = process.env.E2E_DIST
+  ? resolve(process.env.E2E_DIST)
+  : resolve(import.meta.dirname, '..', 'dist');
 
 /** A phone: 412 × 915 logical pixels, touch, density 2.6. */
 export const phone: BrowserContextOptions = {
@@ -66,7 +70,10 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves the production build on a free loopback port. */
+/**
+ * Serves the production build on a free loopback port, as a strict host would: with the app's
+ * Content-Security-Policy on every response, so the workers run under it too.
+ */
 export async function serveDist(root = distDir): Promise<StaticServer> {
   if (!existsSync(join(root, 'index.html'))) {
     throw new Error(`No production build in ${root}: run \`npm run build\` first`);
@@ -86,6 +93,7 @@ export async function serveDist(root = distDir): Promise<StaticServer> {
     res.writeHead(200, {
       'Content-Type': mimeTypes[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
+      'Content-Security-Policy': contentSecurityPolicyHeader,
     });
     createReadStream(file).pipe(res);
   });
