@@ -93,15 +93,12 @@ describe('the in-app camera (a desktop browser with a camera)', () => {
       ),
     ).toBe(true);
     const video = view.locator('video');
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10_000 })
-      .toBeGreaterThan(0);
-    const [width, height] = await video.evaluate((v: HTMLVideoElement) => [
-      v.videoWidth,
-      v.videoHeight,
-    ]);
     // Chromium's fake camera offers up to 3840 × 2160; it opens at 640 × 480 unless asked for more.
-    expect([width, height]).toEqual([3840, 2160]);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]), {
+        timeout: 10_000,
+      })
+      .toEqual([3840, 2160]);
     await screenshot(app.page, 'camera-view');
 
     await view.getByRole('button', { name: 'Take photo' }).click();

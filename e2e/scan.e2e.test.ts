@@ -114,7 +114,9 @@ describe('the photo source sheet', () => {
     await close();
     await sheet(page).waitFor({ state: 'detached' });
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')), {
+        timeout: 5000,
+      })
       .toBe('Scan an eye');
   });
 
@@ -172,7 +174,7 @@ describe('picking and cropping', () => {
     await openSheet(page);
     await pickFromGallery(page, await makePhoto('view.jpg', { width: 1600, height: 1200 }));
     const view = cropView(page);
-    await view.waitFor();
+    await view.getByRole('img', { name: 'The photo to crop' }).waitFor();
     const toolbar = view.locator('header');
     expect(await toolbar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgb(35, 61, 255)',
@@ -213,10 +215,9 @@ describe('picking and cropping', () => {
     const photo = await makePhoto('exif6.jpg', { width: 1200, height: 800, orientation: 6 });
     await openSheet(page);
     await pickFromGallery(page, photo);
-    await cropView(page).waitFor();
-    const shown = (await cropView(page)
-      .getByRole('img', { name: 'The photo to crop' })
-      .boundingBox())!;
+    const canvas = cropView(page).getByRole('img', { name: 'The photo to crop' });
+    await canvas.waitFor();
+    const shown = (await canvas.boundingBox())!;
     expect(shown.height).toBeGreaterThan(shown.width);
     await confirmCrop(page);
     await sheet(page).waitFor({ state: 'detached' });

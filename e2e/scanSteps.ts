@@ -50,13 +50,15 @@ export const cameraView = (page: Page): Locator => page.getByRole('dialog', { na
 /** The sheet's visible height, in fractions of the screen, once it has stopped moving. */
 export async function settledSheetFraction(page: Page): Promise<number> {
   const container = page.locator('.react-modal-sheet-container');
-  let last = Number.NaN;
-  for (let i = 0; i < 40; i++) {
-    const box = await container.boundingBox();
-    const top = box?.y ?? Number.NaN;
-    if (top === last) return (screen.height - top) / screen.height;
-    last = top;
-    await page.waitForTimeout(50);
+  const tops: number[] = [];
+  for (let i = 0; i < 60; i++) {
+    tops.push((await container.boundingBox())?.y ?? Number.NaN);
+    // Still for three looks in a row, a tenth of a second apart: a slow frame is not a stop.
+    const last = tops.slice(-3);
+    if (last.length === 3 && last.every((t) => t === last[0])) {
+      return (screen.height - last[0]!) / screen.height;
+    }
+    await page.waitForTimeout(100);
   }
   throw new Error('The sheet kept moving');
 }

@@ -59,7 +59,8 @@ function ModalBottomSheet({
   onDismissed,
 }: ModalBottomSheetOptions & { isTop: () => boolean; onDismissed: () => void }) {
   const [open, setOpen] = useState(true);
-  // Focus can only move into the sheet once it is on screen: it starts out hidden below the edge.
+  // Focus can only move into the sheet once it is on screen (it starts out hidden below the edge),
+  // and goes back where it came from as soon as the sheet starts to close.
   const [shown, setShown] = useState(false);
   const container = useOverlayContainer();
   const { height } = useScreenSize();
@@ -94,7 +95,7 @@ function ModalBottomSheet({
           style={{ height: sizes.max * height }}
         >
           {/* Only the top modal may hold the focus: a crop view above the sheet takes it over. */}
-          <FocusTrap open={shown} isEnabled={isTop}>
+          <FocusTrap open={shown && open} isEnabled={isTop}>
             <Box
               role="dialog"
               aria-modal="true"
