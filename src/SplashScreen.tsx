@@ -16,6 +16,7 @@ export function SplashScreen() {
 
   return (
     <Box
+      component="main"
       data-testid="splash-screen"
       sx={{ position: 'absolute', inset: 0, bgcolor: css(accentColor), display: 'flex' }}
     >

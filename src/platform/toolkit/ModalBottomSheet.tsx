@@ -24,7 +24,8 @@ export interface ModalBottomSheetOptions {
 
 /**
  * Pushes a modal sheet that rises from the bottom over a dimmed barrier. A tap on the barrier, a
- * drag down and the back action dismiss it; closing the route from elsewhere takes it away at once.
+ * drag down, Escape and the back action dismiss it; closing the route from elsewhere takes it away
+ * at once.
  */
 export function showModalBottomSheet(
   stack: NavigationStack,
@@ -101,6 +102,12 @@ function ModalBottomSheet({
               aria-modal="true"
               aria-label={label}
               tabIndex={-1}
+              // Escape dismisses it, as it does any dialog: from the keyboard there is no barrier.
+              onKeyDown={(event) => {
+                if (event.key !== 'Escape' || !isTop()) return;
+                event.stopPropagation();
+                setOpen(false);
+              }}
               sx={{ outline: 'none', paddingBottom: 'env(safe-area-inset-bottom)' }}
             >
               {builder()}
