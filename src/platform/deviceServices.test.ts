@@ -43,7 +43,9 @@ describe('browserDeviceServices', () => {
   it('completes, logging, when the browser refuses or lacks the orientation lock', async () => {
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const refuse = vi.fn().mockRejectedValue(new Error('NotSupportedError'));
-    await expect(device({ lock: refuse }).setPreferredOrientations(['portraitUp', 'portraitDown'])).resolves.toBeUndefined();
+    await expect(
+      device({ lock: refuse }).setPreferredOrientations(['portraitUp', 'portraitDown']),
+    ).resolves.toBeUndefined();
     expect(refuse).toHaveBeenCalledWith('portrait');
     await expect(device({}).setPreferredOrientations(['portraitUp'])).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledTimes(2);
