@@ -45,13 +45,16 @@ describe('initialize', () => {
   it.each([
     ['no camera', () => Promise.resolve([])],
     ['listing fails', () => Promise.reject(new Error('insecure context'))],
-  ])('with %s: records an empty list, leaves the first camera unset, still locks', async (_, cameras) => {
-    const { initialize, camerasConst, firstCameraConst } = await load();
-    const { device, calls } = fakeDevice(cameras);
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
-    await initialize(device);
-    expect(camerasConst.value).toEqual([]);
-    expect(firstCameraConst.isSet).toBe(false);
-    expect(calls.at(-1)).toBe('orientations:portraitUp,portraitDown');
-  });
+  ])(
+    'with %s: records an empty list, leaves the first camera unset, still locks',
+    async (_, cameras) => {
+      const { initialize, camerasConst, firstCameraConst } = await load();
+      const { device, calls } = fakeDevice(cameras);
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      await initialize(device);
+      expect(camerasConst.value).toEqual([]);
+      expect(firstCameraConst.isSet).toBe(false);
+      expect(calls.at(-1)).toBe('orientations:portraitUp,portraitDown');
+    },
+  );
 });
