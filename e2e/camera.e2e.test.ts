@@ -24,8 +24,7 @@ import {
 } from './scanSteps.ts';
 
 const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
-const realErrors = (app: AppSession) =>
-  app.console.filter((l) => l.type === 'error' && !/^(INFO|WARNING): /.test(l.text));
+const consoleErrors = (app: AppSession) => app.console.filter((l) => l.type === 'error');
 
 /** The eye fixture as a one-frame Y4M video (4:2:0, BT.601), which Chromium's fake camera plays. */
 async function eyeVideo(): Promise<string> {
@@ -110,7 +109,7 @@ describe('the in-app camera (a desktop browser with a camera)', () => {
     const stored = await storedPhoto(app.page);
     expect([stored.width, stored.height]).toEqual([3840, 2160]);
     expect(app.pageErrors).toEqual([]);
-    expect(realErrors(app)).toEqual([]);
+    expect(consoleErrors(app)).toEqual([]);
     await app.close();
   });
 
@@ -144,7 +143,7 @@ describe('the in-app camera (a desktop browser with a camera)', () => {
         (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.map((t) => t.readyState),
       ),
     ).toEqual(['ended']);
-    expect(realErrors(app)).toEqual([]);
+    expect(consoleErrors(app)).toEqual([]);
     await app.close();
   });
 });
@@ -175,7 +174,7 @@ describe('the in-app camera filming an eye', () => {
     ).toBe('rgb(0, 100, 0)');
     await screenshot(app.page, 'camera-eye-result');
     expect(app.pageErrors).toEqual([]);
-    expect(realErrors(app)).toEqual([]);
+    expect(consoleErrors(app)).toEqual([]);
     await app.close();
     await browser.close();
   });
@@ -206,6 +205,7 @@ describe('camera failures', () => {
     );
     expect(await img.getAttribute('src')).toBe(before);
     expect(app.pageErrors).toEqual([]);
+    expect(consoleErrors(app)).toEqual([]);
     await app.close();
     await browser.close();
   });
@@ -231,6 +231,7 @@ describe('the camera on a phone', () => {
     ).setFiles(await makePhoto('phone-camera.jpg', { width: 640, height: 480 }));
     await cropView(app.page).waitFor();
     expect(await cameraView(app.page).count()).toBe(0);
+    expect(consoleErrors(app)).toEqual([]);
     await app.close();
     await browser.close();
   });

@@ -48,9 +48,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // No failure is ever shown, and none may reach the console either.
   expect(app.pageErrors).toEqual([]);
-  expect(
-    app.console.filter((l) => l.type === 'error' && !/^(INFO|WARNING): /.test(l.text)),
-  ).toEqual([]);
+  expect(app.console.filter((l) => l.type === 'error')).toEqual([]);
   await app.close();
 });
 
@@ -109,6 +107,7 @@ describe('the photo source sheet', () => {
     ['a tap on the barrier', () => page.mouse.click(206, 200)],
     ['a drag down', () => drag(206, screen.height * 0.72 + 100, 220)],
     ['the back action', () => page.goBack().then(() => undefined)],
+    ['Escape', () => page.keyboard.press('Escape')],
   ])('closes on %s, the focus going back to the scan button', async (_, close) => {
     await openSheet(page);
     await close();
