@@ -1,0 +1,127 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchChromium,
+  openApp,
+  serveDist,
+  waitForShell,
+  type AppSession,
+  type StaticServer,
+} from './harness.ts';
+import {
+  cameraView,
+  confirmCrop,
+  cropView,
+  makePhoto,
+  makeTextFile,
+  openSheet,
+  pickFromGallery,
+  sheet,
+} from './scanSteps.ts';
+
+/** Keeps the set of object URLs made and not yet revoked, in the page. */
+const urlLedger = `(() => {
+  const live = (window.__liveUrls = new Set());
+  const create = URL.createObjectURL;
+  const revoke = URL.revokeObjectURL;
+  URL.createObjectURL = (object) => {
+    const url = create(object);
+    live.add(url);
+    return url;
+  };
+  URL.revokeObjectURL = (url) => {
+    live.delete(url);
+    revoke(url);
+  };
+})();`;
+
+const liveUrls = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { __liveUrls: Set<string> }).__liveUrls]);
+
+const shownPhoto = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') ?? null,
+  );
+
+let browser: Browser;
+let server: StaticServer;
+let app: AppSession;
+let page: Page;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([
+    launchChromium({
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    }),
+    serveDist(),
+  ]);
+  app = await openApp(browser, server, { initScript: urlLedger });
+  page = app.page;
+  await waitForShell(page);
+  await page.getByTestId('scan-prompt').waitFor({ timeout: 30_000 });
+});
+afterAll(async () => {
+  await app?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+/** Waits for the verdict on a photo other than `before`. */
+async function verdictReplacing(before: string | null): Promise<void> {
+  await page.waitForFunction(
+    (previous) =>
+      document.querySelector('[data-testid="scan-result"]') !== null &&
+      document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') !== previous,
+    before,
+    { timeout: 30_000 },
+  );
+}
+
+async function galleryScan(width: number, height: number): Promise<void> {
+  const before = await shownPhoto(page);
+  await openSheet(page);
+  await pickFromGallery(page, await makePhoto(`ledger-${width}x${height}.jpg`, { width, height }));
+  await confirmCrop(page);
+  await verdictReplacing(before);
+}
+
+describe('object URLs of photos', () => {
+  it('live only while shown: one after each of many scans, cancels and failures, none after Clear', async () => {
+    for (let i = 0; i < 12; i++) {
+      await galleryScan(400 + 40 * i, 300 + 30 * i);
+      expect(await liveUrls(page)).toEqual([await shownPhoto(page)]);
+    }
+
+    // A cancelled crop frees the picked photo and leaves the shown one.
+    const shown = await shownPhoto(page);
+    await openSheet(page);
+    await pickFromGallery(page, await makePhoto('ledger-cancel.jpg', { width: 500, height: 500 }));
+    await cropView(page).getByRole('button', { name: 'Cancel' }).click();
+    await cropView(page).waitFor({ state: 'detached' });
+    expect(await liveUrls(page)).toEqual([shown]);
+
+    // So does a file that is not a picture, and a photo from the camera that is cancelled.
+    await pickFromGallery(page, makeTextFile('ledger-not-a-photo.jpg'));
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(await liveUrls(page)).toEqual([shown]);
+    await openSheet(page);
+    await page.getByRole('button', { name: 'Scan from Camera' }).click();
+    await cameraView(page).getByRole('button', { name: 'Take photo' }).click();
+    await cropView(page).waitFor();
+    await page.keyboard.press('Escape');
+    await cropView(page).waitFor({ state: 'detached' });
+    expect(await liveUrls(page)).toEqual([shown]);
+
+    // A photo from the camera, scanned to its verdict, takes the shown one's place.
+    await page.getByRole('button', { name: 'Scan from Camera' }).click();
+    await cameraView(page).getByRole('button', { name: 'Take photo' }).click();
+    await confirmCrop(page);
+    await verdictReplacing(shown);
+    expect(await liveUrls(page)).toEqual([await shownPhoto(page)]);
+
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await page.getByTestId('scan-prompt').waitFor();
+    expect(await liveUrls(page)).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
