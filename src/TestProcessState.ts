@@ -191,22 +191,14 @@ export class _TestProcessState extends ScreenState {
     try {
       answer = await this.services.eyeClassifier.classify(photo, classifyOptions);
     } catch (error) {
-      if (photo !== this.pickedImage) return;
-      debugLog(`Classification failed: ${String(error)}`);
-      this.setState(() => {
-        this.isLoading = false;
-        this.results = undefined;
-      });
+      if (photo === this.pickedImage)
+        this.endWithoutResult(`Classification failed: ${String(error)}`);
       return;
     }
     if (photo !== this.pickedImage) return;
     const first = answer?.[0];
-    if (answer === undefined || first === undefined) {
-      debugLog('Classification answered nothing');
-      this.setState(() => {
-        this.isLoading = false;
-        this.results = undefined;
-      });
+    if (first === undefined) {
+      this.endWithoutResult('Classification answered nothing');
       return;
     }
     const color = resultColorFor(first.index);
@@ -226,6 +218,15 @@ export class _TestProcessState extends ScreenState {
       this.results = undefined;
     });
     if (photo !== undefined) releasePhoto(photo);
+  }
+
+  /** Ends the spinner with the new photo and the prompt: no older verdict under the new photo. */
+  private endWithoutResult(why: string): void {
+    debugLog(why);
+    this.setState(() => {
+      this.isLoading = false;
+      this.results = undefined;
+    });
   }
 
   /** Closes the sheet, or whatever modal stands on top; the shell itself is never closed. */
