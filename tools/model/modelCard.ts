@@ -87,8 +87,8 @@ These are figures on rendered pictures. They do not tell how well the model does
 ## Limits
 
 - It was not trained on real patients' photos. Real eyes, cameras and lighting differ from the
-  rendered ones in ways nobody has measured for this model; its real-world sensitivity and
-  specificity are unknown.
+  rendered ones, and no validated set of real patients' photos was available to test it on: its
+  real-world sensitivity and specificity are not established.
 - It knows two classes only. Other conditions (pterygium, corneal scars, redness, a dilated or
   irregular pupil, an artificial lens) are rated as one of the two all the same.
 - It expects one eye, front on, filling most of the picture; the app's crop should frame the eye.
