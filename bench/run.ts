@@ -36,6 +36,14 @@ async function main(): Promise<void> {
     await context.route(`${server.url}bench-photo.jpg`, (route) =>
       route.fulfill({ body: photo, contentType: 'image/jpeg' }),
     );
+    // The server gives every file the app's Content-Security-Policy, which forbids eval. LiteRT.js
+    // runs under it as in the app; tfjs-tflite's loader evaluates code, so its worker goes without.
+    await context.route(/tfjsTflite\.worker-[^/]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['content-security-policy'];
+      await route.fulfill({ response, headers });
+    });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(server.url);
@@ -108,7 +116,12 @@ async function main(): Promise<void> {
     console.log(table(rows));
     if (!tflite)
       console.log(`\ntfjs-tflite could not run: ${(r.tfjsTflite as { error: string }).error}`);
-    if (tflite) console.log(`\ntfjs-tflite load (runtime + model): ${ms(tflite.loadMs)}`);
+    if (tflite) {
+      console.log(
+        `\ntfjs-tflite load (runtime + model): ${ms(tflite.loadMs)}; it ran without the app's ` +
+          'Content-Security-Policy, which forbids the eval its loader needs; LiteRT.js ran under it.',
+      );
+    }
   } finally {
     await browser.close();
     await server.close();
