@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { build } from 'vite';
@@ -27,7 +29,19 @@ function table(rows: string[][]): string {
   ].join('\n');
 }
 
+/** tfjs-tflite lives in a package folder of its own (it needs tfjs-core 4.9.0); install it once. */
+function installTfjsTflite(): void {
+  const folder = resolve(import.meta.dirname, 'tfjs-tflite');
+  if (existsSync(resolve(folder, 'node_modules/@tensorflow/tfjs-tflite'))) return;
+  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: folder,
+    stdio: 'inherit',
+  });
+  if (install.status !== 0) throw new Error('npm ci in bench/tfjs-tflite failed');
+}
+
 async function main(): Promise<void> {
+  installTfjsTflite();
   await build({ configFile: resolve(import.meta.dirname, 'vite.config.ts') });
   const photo = await twelveMegapixelPhoto();
   const [browser, server] = await Promise.all([launchChromium(), serveDist(outDir)]);
