@@ -1,4 +1,5 @@
 import { createTheme } from '@mui/material/styles';
+import { argbCss } from './platform/toolkit/argbCss.ts';
 
 /** Colours are 0xAARRGGBB numbers, as the design hands them over; `css` turns one into CSS. */
 export type Argb = number;
@@ -20,13 +21,8 @@ export const chosenGreen: Argb = 0xff4caf50;
 export const green100: Argb = 0xffc8e6c9;
 export const cardShadowColor: Argb = 0x339e9e9e;
 
-export function css(color: Argb): string {
-  const a = (color >>> 24) & 0xff;
-  const r = (color >>> 16) & 0xff;
-  const g = (color >>> 8) & 0xff;
-  const b = color & 0xff;
-  return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
-}
+/** A colour as CSS; the platform toolkit, which takes colours as numbers, shares the same rule. */
+export const css: (color: Argb) => string = argbCss;
 
 /** `color` with its alpha replaced by `opacity` (0..1). */
 export function withOpacity(color: Argb, opacity: number): Argb {
