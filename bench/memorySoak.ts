@@ -1,0 +1,281 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { launchChromium, openApp, serveDist, waitForShell } from '../e2e/harness.ts';
+import { confirmCrop, openSheet, pickFromGallery } from '../e2e/scanSteps.ts';
+import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
+import { buildApp } from './appBuild.ts';
+
+/**
+ * Memory soak: 100 scans in a row through the real gallery path (pick, crop, classify) in one
+ * session of the production build, with the page's and the classifier worker's memory measured
+ * after 10 and after 100 scans. Memory that grows with the number of scans is a leak.
+ */
+const totalScans = 100;
+const firstMeasure = 10;
+const allowedGrowth = 0.1;
+
+interface HeapUsage {
+  usedSize: number;
+  totalSize: number;
+  embedderHeapUsedSize: number;
+  backingStorageSize: number;
+}
+
+/** A CDP session to a dedicated worker, through the browser's target (non-flattened) messages. */
+class WorkerSession {
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    (message: { result?: unknown; error?: unknown }) => void
+  >();
+
+  private constructor(
+    private readonly browserSession: CDPSession,
+    private readonly sessionId: string,
+  ) {
+    browserSession.on('Target.receivedMessageFromTarget', (event) => {
+      if (event.sessionId !== this.sessionId) return;
+      const message = JSON.parse(event.message) as {
+        id?: number;
+        result?: unknown;
+        error?: unknown;
+      };
+      if (message.id !== undefined) this.waiting.get(message.id)?.(message);
+    });
+  }
+
+  static async attach(browser: Browser, scriptUrl: RegExp): Promise<WorkerSession> {
+    const session = await browser.newBrowserCDPSession();
+    const { targetInfos } = await session.send('Target.getTargets');
+    const worker = targetInfos.find((t) => t.type === 'worker' && scriptUrl.test(t.url));
+    if (!worker) throw new Error(`No worker running ${scriptUrl}`);
+    const { sessionId } = await session.send('Target.attachToTarget', {
+      targetId: worker.targetId,
+      flatten: false,
+    });
+    return new WorkerSession(session, sessionId);
+  }
+
+  send<T>(method: string, params: object = {}): Promise<T> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, (message) => {
+        this.waiting.delete(id);
+        if (message.error) reject(new Error(`${method}: ${JSON.stringify(message.error)}`));
+        else resolve(message.result as T);
+      });
+      void this.browserSession.send('Target.sendMessageToTarget', {
+        sessionId: this.sessionId,
+        message: JSON.stringify({ id, method, params }),
+      });
+    });
+  }
+}
+
+interface Sender {
+  send<T>(method: string, params?: object): Promise<T>;
+}
+
+/** The bytes of every WebAssembly memory alive in the target (the runtime's heap, in the worker). */
+async function wasmMemoryBytes(target: Sender): Promise<number> {
+  const { result: prototype } = await target.send<{ result: { objectId: string } }>(
+    'Runtime.evaluate',
+    { expression: 'WebAssembly.Memory.prototype' },
+  );
+  const { objects } = await target.send<{ objects: { objectId: string } }>('Runtime.queryObjects', {
+    prototypeObjectId: prototype.objectId,
+  });
+  const { result } = await target.send<{ result: { value: number } }>('Runtime.callFunctionOn', {
+    objectId: objects.objectId,
+    functionDeclaration:
+      'function () { return this.reduce((n, m) => n + m.buffer.byteLength, 0); }',
+    returnByValue: true,
+  });
+  return result.value;
+}
+
+interface Memory {
+  /** JS heap in use. */
+  heap: number;
+  /** Array buffers outside the JS heap, WebAssembly memories apart. */
+  buffers: number;
+  wasm: number;
+  total: number;
+}
+
+/** What a target holds after a garbage collection. */
+async function memoryOf(target: Sender): Promise<Memory> {
+  await target.send('HeapProfiler.collectGarbage');
+  const usage = await target.send<HeapUsage>('Runtime.getHeapUsage');
+  const wasm = await wasmMemoryBytes(target);
+  return {
+    heap: usage.usedSize,
+    buffers: usage.backingStorageSize,
+    wasm,
+    total: usage.usedSize + usage.backingStorageSize + wasm,
+  };
+}
+
+/** Resident memory of the browser's renderer processes (page and worker live in one), from /proc. */
+async function rendererResidentBytes(browser: Browser): Promise<number | undefined> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    let total = 0;
+    for (const { id } of processInfo.filter((p) => p.type === 'renderer')) {
+      const status = readFileSync(`/proc/${id}/status`, 'utf8');
+      total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    }
+    return total;
+  } catch {
+    return undefined;
+  } finally {
+    await session.detach();
+  }
+}
+
+/** Counts the object URLs made and not yet revoked, in the page. */
+const urlLedger = `(() => {
+  const live = (window.__liveUrls = new Set());
+  const create = URL.createObjectURL;
+  const revoke = URL.revokeObjectURL;
+  URL.createObjectURL = (object) => { const url = create(object); live.add(url); return url; };
+  URL.revokeObjectURL = (url) => { live.delete(url); revoke(url); };
+})();`;
+
+async function scan(page: Page, photo: string): Promise<void> {
+  const before = await page.evaluate(
+    () => document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') ?? null,
+  );
+  await openSheet(page);
+  await pickFromGallery(page, photo);
+  await confirmCrop(page);
+  await page.waitForFunction(
+    (previous) =>
+      document.querySelector('[data-testid="scan-result"]') !== null &&
+      document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') !== previous,
+    before,
+    { timeout: 60_000 },
+  );
+}
+
+/** Phone photos (4032 × 3024, 12 megapixels) of rendered eyes of both classes. */
+async function phonePhotos(): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-soak-'));
+  return Promise.all(
+    ([0, 1] as const).map(async (eyeClass) => {
+      const eye = await renderEyePhoto({ eyeClass, seed: 11 + eyeClass, size: 1024, clear: true });
+      const path = join(dir, `eye-${eyeClass}.jpg`);
+      writeFileSync(
+        path,
+        await sharp(eye).resize(4032, 3024, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer(),
+      );
+      return path;
+    }),
+  );
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const change = (from: number, to: number) => `${(((to - from) / from) * 100).toFixed(1)} %`;
+
+async function main(): Promise<void> {
+  const [dir, photos] = await Promise.all([buildApp(), phonePhotos()]);
+  const [browser, server] = await Promise.all([launchChromium(), serveDist(dir)]);
+  try {
+    // No service worker: its copy of the app would only add noise to the renderer's figures.
+    const app = await openApp(browser, server, {
+      initScript: urlLedger,
+      context: { serviceWorkers: 'block' },
+    });
+    const { page } = app;
+    await waitForShell(page);
+    await page.getByTestId('scan-prompt').waitFor({ timeout: 60_000 });
+    const cdp = await app.context.newCDPSession(page);
+    const pageSession: Sender = {
+      send: (method, params) => cdp.send(method as never, params as never) as Promise<never>,
+    };
+    const workerSession = await WorkerSession.attach(browser, /classifier\.worker-[\w-]+\.js$/);
+
+    const measure = async () => ({
+      page: await memoryOf(pageSession),
+      worker: await memoryOf(workerSession),
+      renderer: await rendererResidentBytes(browser),
+      liveUrls: await page.evaluate(
+        () => (window as unknown as { __liveUrls: Set<string> }).__liveUrls.size,
+      ),
+    });
+
+    const started = Date.now();
+    let early: Awaited<ReturnType<typeof measure>> | undefined;
+    for (let i = 1; i <= totalScans; i++) {
+      await scan(page, photos[i % photos.length]!);
+      if (i === firstMeasure) early = await measure();
+    }
+    const late = await measure();
+    const seconds = (Date.now() - started) / 1000;
+    if (app.pageErrors.length) throw new Error(`Page errors: ${app.pageErrors.join('; ')}`);
+
+    const rows: [string, number, number][] = [
+      ['page: JS heap + array buffers', early!.page.total, late.page.total],
+      ['  of it JS heap', early!.page.heap, late.page.heap],
+      ['worker: JS heap + array buffers + wasm memory', early!.worker.total, late.worker.total],
+      ['  of it JS heap', early!.worker.heap, late.worker.heap],
+      ['  of it wasm memory (the runtime and the model)', early!.worker.wasm, late.worker.wasm],
+    ];
+    console.log(
+      `\nMemory soak: ${totalScans} gallery scans of 12-megapixel photos in one session, ` +
+        `production build, headless Chromium ${browser.version()}, ${seconds.toFixed(0)} s ` +
+        `(${(seconds / totalScans).toFixed(2)} s a scan); after a forced garbage collection\n`,
+    );
+    const header = ['measure', `after ${firstMeasure} scans`, `after ${totalScans}`, 'change'];
+    const lines = [
+      header,
+      ...rows.map(([name, a, b]) => [name, mb(a), mb(b), change(a, b)]),
+      ...(early!.renderer && late.renderer
+        ? [
+            [
+              'renderer process resident (page + worker)',
+              mb(early!.renderer),
+              mb(late.renderer),
+              change(early!.renderer, late.renderer),
+            ],
+          ]
+        : []),
+      ['object URLs not revoked', String(early!.liveUrls), String(late.liveUrls), ''],
+    ];
+    const widths = header.map((_, c) => Math.max(...lines.map((l) => l[c]!.length)));
+    for (const l of lines)
+      console.log(`| ${l.map((cell, c) => cell.padEnd(widths[c]!)).join(' | ')} |`);
+
+    const verdicts = [
+      ['page', early!.page.total, late.page.total],
+      ['worker', early!.worker.total, late.worker.total],
+    ] as const;
+    let met = late.liveUrls === 1;
+    console.log('');
+    for (const [name, a, b] of verdicts) {
+      const within = Math.abs(b - a) <= allowedGrowth * a;
+      met &&= within;
+      console.log(
+        `${name}: ${within ? 'within' : 'NOT within'} ${allowedGrowth * 100} % (${change(a, b)})`,
+      );
+    }
+    console.log(`object URLs: ${late.liveUrls === 1 ? 'only the shown photo is live' : 'LEAKED'}`);
+    console.log(
+      "(Judged: the page's and the worker's totals. The renderer's resident size also holds the " +
+        "browser's cache of decoded pictures; it is shown for information.)",
+    );
+    if (!met) process.exitCode = 1;
+    await app.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
