@@ -3,7 +3,9 @@ import type { Plugin } from 'vite';
 /**
  * The app's Content-Security-Policy: nothing is allowed unless listed.
  * - Scripts and workers only from the app's own files, never inline; 'wasm-unsafe-eval' because
- *   the TensorFlow Lite runtime compiles its WebAssembly (in the classifier's worker).
+ *   the TensorFlow Lite runtime compiles its WebAssembly. That happens in the classifier's worker,
+ *   which gets the policy from its own response header; the page compiles none, but one policy
+ *   serves both.
  * - connect-src: the app's own files, and blob: for the photo's object URL, which the crop view and
  *   the classifier's worker read with fetch.
  * - img-src: the packaged pictures, the photo (blob:) and the small inline pictures of the styles.

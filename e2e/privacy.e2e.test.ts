@@ -59,6 +59,19 @@ const recorder = `(() => {
     log.violations.push({ directive: e.effectiveDirective, blocked: e.blockedURI, policy: e.originalPolicy }), true);
 })();`;
 
+/** Runs in the classifier's worker: records its Content-Security-Policy violations. */
+const workerRecorder = () => {
+  const scope = self as unknown as { __violations: string[] };
+  scope.__violations = [];
+  self.addEventListener('securitypolicyviolation', (e) =>
+    scope.__violations.push(`${e.effectiveDirective} ${e.blockedURI}`),
+  );
+};
+const workerViolations = () =>
+  app.page
+    .workers()[0]!
+    .evaluate(() => (self as unknown as { __violations: string[] }).__violations);
+
 interface Recorded {
   writes: string[];
   network: string[];
@@ -152,6 +165,8 @@ beforeAll(async () => {
   origin = new URL(server.url).origin;
   app = await openApp(browser, server, { initScript: recorder, path: 'about:blank' });
   app.context.on('request', (r) => requests.push(seen(r)));
+  // The worker's own violations: a listener as soon as the worker exists, before it loads anything.
+  app.page.on('worker', (worker) => void worker.evaluate(workerRecorder).catch(() => undefined));
   await app.page.goto(server.url);
   await wholeSession();
 }, 120_000);
@@ -233,9 +248,7 @@ describe('a whole session', () => {
 
   it('never broke the Content-Security-Policy, in the page or its worker', async () => {
     expect((await recorded()).violations).toEqual([]);
-    expect(app.console.filter((l) => /Content Security Policy|Refused to/i.test(l.text))).toEqual(
-      [],
-    );
+    expect(await workerViolations()).toEqual([]);
   });
 
   // Last: these probes break the rules on purpose, to show the recorders and the policy are live.
@@ -287,16 +300,13 @@ describe('a whole session', () => {
     expect(caught(contentSecurityPolicy)).toEqual(expected);
     expect(caught(contentSecurityPolicyHeader)).toEqual(expected);
 
-    // The classifier's worker runs under the same policy, from its response header.
-    const [worker] = page.workers();
-    expect(
-      await worker!.evaluate(() =>
-        fetch('https://example.com/').then(
-          () => 'sent',
-          () => 'blocked',
-        ),
-      ),
-    ).toBe('blocked');
+    // The classifier's worker runs under the same policy, from its response header (a page's meta
+    // element does not reach a worker). This machine has no network, so a failed fetch proves
+    // nothing: the violation its recorder sees does.
+    await app.page
+      .workers()[0]!
+      .evaluate(() => fetch('https://example.com/').catch(() => undefined));
+    await expect.poll(workerViolations).toEqual(['connect-src https://example.com/']);
   });
 });
 
