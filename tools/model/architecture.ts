@@ -12,29 +12,33 @@ export interface Architecture {
   readonly classes: number;
 }
 
-export interface ParamSpec {
+export interface ParamLayout {
   readonly name: string;
   readonly shape: readonly number[];
   readonly fanIn: number;
 }
 
-export function paramSpecs(arch: Architecture): ParamSpec[] {
-  const specs: ParamSpec[] = [];
+export function paramLayouts(arch: Architecture): ParamLayout[] {
+  const layouts: ParamLayout[] = [];
   let inChannels = 3;
   arch.channels.forEach((out, i) => {
-    specs.push({ name: `conv${i}/kernel`, shape: [3, 3, inChannels, out], fanIn: 9 * inChannels });
-    specs.push({ name: `conv${i}/bias`, shape: [out], fanIn: 0 });
+    layouts.push({
+      name: `conv${i}/kernel`,
+      shape: [3, 3, inChannels, out],
+      fanIn: 9 * inChannels,
+    });
+    layouts.push({ name: `conv${i}/bias`, shape: [out], fanIn: 0 });
     inChannels = out;
   });
-  specs.push({ name: 'dense/kernel', shape: [inChannels, arch.classes], fanIn: inChannels });
-  specs.push({ name: 'dense/bias', shape: [arch.classes], fanIn: 0 });
-  return specs;
+  layouts.push({ name: 'dense/kernel', shape: [inChannels, arch.classes], fanIn: inChannels });
+  layouts.push({ name: 'dense/bias', shape: [arch.classes], fanIn: 0 });
+  return layouts;
 }
 
 const size = (shape: readonly number[]) => shape.reduce((a, b) => a * b, 1);
 
 export function paramCount(arch: Architecture): number {
-  return paramSpecs(arch).reduce((sum, spec) => sum + size(spec.shape), 0);
+  return paramLayouts(arch).reduce((sum, param) => sum + size(param.shape), 0);
 }
 
 /** He-initialised kernels and zero biases, all parameters in one flat array. */
@@ -42,10 +46,10 @@ export function initialParams(arch: Architecture, seed: number): Float32Array {
   const random = new Random(seed);
   const flat = new Float32Array(paramCount(arch));
   let offset = 0;
-  for (const spec of paramSpecs(arch)) {
-    const n = size(spec.shape);
-    if (spec.fanIn > 0) {
-      const std = Math.sqrt(2 / spec.fanIn);
+  for (const param of paramLayouts(arch)) {
+    const n = size(param.shape);
+    if (param.fanIn > 0) {
+      const std = Math.sqrt(2 / param.fanIn);
       for (let i = 0; i < n; i++) flat[offset + i] = random.normal() * std;
     }
     offset += n;
@@ -56,8 +60,8 @@ export function initialParams(arch: Architecture, seed: number): Float32Array {
 /** The parameters of a flat array, one view per parameter. */
 export function splitParams(arch: Architecture, flat: Float32Array): Float32Array[] {
   let offset = 0;
-  return paramSpecs(arch).map((spec) => {
-    const n = size(spec.shape);
+  return paramLayouts(arch).map((param) => {
+    const n = size(param.shape);
     const view = flat.subarray(offset, offset + n);
     offset += n;
     return view;

@@ -3,7 +3,7 @@ import './tfjsGradients.ts';
 import '@tensorflow/tfjs-backend-wasm';
 import sharp from 'sharp';
 import { parentPort, workerData } from 'node:worker_threads';
-import { paramSpecs, splitParams, type Architecture } from './architecture.ts';
+import { paramLayouts, splitParams, type Architecture } from './architecture.ts';
 import { decodePhoto, normalisation, sampleAt, type Split } from './dataset.ts';
 import { renderEyePhoto } from './eyePhoto.ts';
 import { forward } from './forward.ts';
@@ -63,7 +63,7 @@ const logits = {
 };
 const params = new Float32Array(setup.params);
 const grads = new Float32Array(setup.grads);
-const shapes = paramSpecs(arch).map((spec) => [...spec.shape]);
+const shapes = paramLayouts(arch).map((param) => [...param.shape]);
 
 sharp.concurrency(1);
 await tf.setBackend('wasm');
