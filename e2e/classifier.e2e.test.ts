@@ -1,17 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  distDir,
-  launchChromium,
-  phone,
-  screenshot,
-  serveDist,
-  waitForShell,
-  type StaticServer,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { distDir, phone, screenshot, waitForShell } from './harness.ts';
+import { chromiumForFile } from './chromiumFixture.ts';
 import { confirmCrop, openSheet, pickFromGallery } from './scanSteps.ts';
 
 const fixtures = resolve(import.meta.dirname, 'fixtures');
@@ -22,16 +15,7 @@ const workerScript = `static/${readdirSync(join(distDir, 'static')).find((f) => 
 const strictPolicy =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src 'self' blob: data:";
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const chromium = chromiumForFile();
 
 interface WorkerAnswer {
   ok: boolean;
@@ -57,15 +41,15 @@ interface WorkerPage {
  * build's classifier worker on its own and talking to it in its own protocol.
  */
 async function workerPage(routes: Record<string, string> = {}): Promise<WorkerPage> {
-  const context = await browser.newContext(phone);
-  await context.route(`${server.url}classifier-test.html`, (route) =>
+  const context = await chromium.browser.newContext(phone);
+  await context.route(`${chromium.server.url}classifier-test.html`, (route) =>
     route.fulfill({
       contentType: 'text/html',
       headers: { 'Content-Security-Policy': strictPolicy },
       body: '<!doctype html><title>classifier</title>',
     }),
   );
-  await context.route(`${server.url}${workerScript}`, async (route) => {
+  await context.route(`${chromium.server.url}${workerScript}`, async (route) => {
     const response = await route.fetch();
     await route.fulfill({
       response,
@@ -73,7 +57,7 @@ async function workerPage(routes: Record<string, string> = {}): Promise<WorkerPa
     });
   });
   for (const [path, file] of Object.entries(routes)) {
-    await context.route(`${server.url}${path}`, (route) => route.fulfill({ path: file }));
+    await context.route(`${chromium.server.url}${path}`, (route) => route.fulfill({ path: file }));
   }
   const page = await context.newPage();
   const requests: string[] = [];
@@ -82,7 +66,7 @@ async function workerPage(routes: Record<string, string> = {}): Promise<WorkerPa
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
-  await page.goto(`${server.url}classifier-test.html`);
+  await page.goto(`${chromium.server.url}classifier-test.html`);
   await page.evaluate((script) => {
     const worker = new Worker(script);
     const waiting = new Map<number, (answer: unknown) => void>();
@@ -131,8 +115,8 @@ async function workerPage(routes: Record<string, string> = {}): Promise<WorkerPa
 const load = (session: WorkerPage) =>
   session.send({
     type: 'load',
-    modelUrl: `${server.url}assets/tflite/model_unquant.tflite`,
-    labelsUrl: `${server.url}assets/tflite/labels.txt`,
+    modelUrl: `${chromium.server.url}assets/tflite/model_unquant.tflite`,
+    labelsUrl: `${chromium.server.url}assets/tflite/labels.txt`,
     numThreads: 1,
   });
 const classify = (imageUrl: string) => ({
@@ -167,7 +151,9 @@ describe('the classifier worker of the production build', () => {
         for (const r of results) expect(r.confidence).toBeGreaterThanOrEqual(0.1);
       }
       expect(
-        session.requests.filter((u) => !u.startsWith(server.url) && !u.startsWith('blob:')),
+        session.requests.filter(
+          (u) => !u.startsWith(chromium.server.url) && !u.startsWith('blob:'),
+        ),
       ).toEqual([]);
       expect(session.requests.some((u) => /litert_wasm_(compat_)?internal-.+\.wasm$/.test(u))).toBe(
         true,
@@ -252,8 +238,9 @@ describe('the classifier worker of the production build', () => {
   it('fails the load when the model is missing, and every classification after it with the same cause', async () => {
     const session = await workerPage();
     try {
-      await session.context.route(`${server.url}assets/tflite/model_unquant.tflite`, (route) =>
-        route.fulfill({ status: 404, body: 'Not found' }),
+      await session.context.route(
+        `${chromium.server.url}assets/tflite/model_unquant.tflite`,
+        (route) => route.fulfill({ status: 404, body: 'Not found' }),
       );
       const failed = await load(session);
       expect(failed).toMatchObject({
@@ -272,7 +259,7 @@ describe('the classifier worker of the production build', () => {
 
 describe('the classifier in the app', () => {
   it('downloads the runtime only once the shell starts it, and rates a scan from the gallery', async () => {
-    const context = await browser.newContext(phone);
+    const context = await chromium.browser.newContext(phone);
     const started = Date.now();
     const runtimeRequests: string[] = [];
     // Context-wide, so the offline copy's service worker counts too.
@@ -286,7 +273,7 @@ describe('the classifier in the app', () => {
       if (message.type() === 'error') errors.push(message.text());
     });
     try {
-      await page.goto(server.url);
+      await page.goto(chromium.server.url);
       const splashSeen = await page.getByTestId('splash-screen').isVisible();
       await page.waitForTimeout(Math.max(0, 2000 - (Date.now() - started)));
       const duringSplash = [...runtimeRequests];

@@ -1,26 +1,10 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchChromium,
-  openApp,
-  screenshot,
-  serveDist,
-  waitForShell,
-  type AppSession,
-  type StaticServer,
-} from './harness.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, waitForShell, type AppSession } from './harness.ts';
+import { chromiumForFile } from './chromiumFixture.ts';
 import { Finger } from './touch.ts';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const chromium = chromiumForFile();
 
 const tabs = [
   {
@@ -32,7 +16,9 @@ const tabs = [
 ];
 
 async function openDoctors(height = 915): Promise<AppSession> {
-  const app = await openApp(browser, server, { context: { viewport: { width: 412, height } } });
+  const app = await openApp(chromium.browser, chromium.server, {
+    context: { viewport: { width: 412, height } },
+  });
   await waitForShell(app.page);
   await app.page.getByRole('button', { name: 'Doctors', exact: true }).click();
   await app.page.getByTestId('doctor_screen').waitFor();

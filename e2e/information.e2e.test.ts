@@ -1,30 +1,15 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import QuestionMarkOutlined from '@mui/icons-material/QuestionMarkOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchChromium,
-  openApp,
-  screenshot,
-  serveDist,
-  waitForShell,
-  type StaticServer,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, waitForShell } from './harness.ts';
+import { chromiumForFile } from './chromiumFixture.ts';
 import { Finger } from './touch.ts';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const chromium = chromiumForFile();
 
 /** The outline of a Material icon, as MUI draws it. */
 function iconPath(icon: SvgIconComponent): string {
@@ -47,7 +32,9 @@ const cards = [
 ];
 
 async function openInformation(height = 915) {
-  const app = await openApp(browser, server, { context: { viewport: { width: 412, height } } });
+  const app = await openApp(chromium.browser, chromium.server, {
+    context: { viewport: { width: 412, height } },
+  });
   await waitForShell(app.page);
   await app.page.getByRole('button', { name: 'Information', exact: true }).click();
   await app.page.getByTestId('home_page').waitFor();

@@ -1,11 +1,10 @@
 import { appendFile, cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   distDir,
-  launchChromium,
   openApp,
   phone,
   screenshot,
@@ -13,17 +12,9 @@ import {
   waitForShell,
   type StaticServer,
 } from './harness.ts';
+import { chromiumForFile } from './chromiumFixture.ts';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const chromium = chromiumForFile();
 
 /** Waits until the service worker has installed its copy and controls the page. */
 async function waitForOfflineCopy(page: Page): Promise<void> {
@@ -90,10 +81,10 @@ async function filesUnder(dir: string): Promise<string[]> {
 
 describe('installable web app', () => {
   it('links a manifest with the name, icons, colours, portrait display, locale and scope', async () => {
-    const app = await openApp(browser, server);
+    const app = await openApp(chromium.browser, chromium.server);
     const href = await app.page.locator('link[rel="manifest"]').getAttribute('href');
     expect(href).toBeTruthy();
-    const manifestUrl = new URL(href!, server.url);
+    const manifestUrl = new URL(href!, chromium.server.url);
     const response = await app.page.request.get(manifestUrl.href);
     expect(response.status()).toBe(200);
     const manifest = await response.json();
@@ -105,8 +96,8 @@ describe('installable web app', () => {
       lang: 'en-US',
     });
     // Start URL and scope are the app's own folder, resolved against the manifest's URL.
-    expect(new URL(manifest.start_url, manifestUrl).href).toBe(server.url);
-    expect(new URL(manifest.scope, manifestUrl).href).toBe(server.url);
+    expect(new URL(manifest.start_url, manifestUrl).href).toBe(chromium.server.url);
+    expect(new URL(manifest.scope, manifestUrl).href).toBe(chromium.server.url);
 
     // The theme colour is the accent colour the start screen is painted in.
     const splashColour = await app.page
@@ -131,14 +122,14 @@ describe('installable web app', () => {
   });
 
   it('names a favicon and an apple-touch icon that exist', async () => {
-    const app = await openApp(browser, server);
+    const app = await openApp(chromium.browser, chromium.server);
     for (const rel of ['icon', 'apple-touch-icon']) {
       const link = app.page.locator(`link[rel="${rel}"]`);
       const [href, sizes] = await Promise.all([
         link.getAttribute('href'),
         link.getAttribute('sizes'),
       ]);
-      const image = await app.page.request.get(new URL(href!, server.url).href);
+      const image = await app.page.request.get(new URL(href!, chromium.server.url).href);
       expect(image.status(), rel).toBe(200);
       expect(pngSize(await image.body()), rel).toBe(sizes);
     }
@@ -148,7 +139,7 @@ describe('installable web app', () => {
 
 describe('offline', () => {
   it('makes the offline copy only once the model has loaded, so the two downloads do not compete', async () => {
-    const context = await browser.newContext(phone);
+    const context = await chromium.browser.newContext(phone);
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
     await context.route('**/model_unquant.tflite', async (route) => {
@@ -156,7 +147,7 @@ describe('offline', () => {
       await route.continue();
     });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(chromium.server.url);
     await waitForShell(page);
     await page.waitForTimeout(1500);
     const registered = () =>
@@ -171,7 +162,7 @@ describe('offline', () => {
   });
 
   it('keeps the shell, the pictures, the runtime and the model after one visit', async () => {
-    const app = await openApp(browser, server);
+    const app = await openApp(chromium.browser, chromium.server);
     await waitForOfflineCopy(app.page);
     const cached = await cachedPaths(app.page);
 
@@ -188,7 +179,7 @@ describe('offline', () => {
         'assets/tflite/labels.txt',
       ]),
     );
-    // The two runtime builds a browser picks without threads; not the threaded or JSPI ones.
+    // The two runtime builds a chromium.browser picks without threads; not the threaded or JSPI ones.
     const runtime = cached
       .filter((p) => /litert_wasm_.*\.(js|wasm)$/.test(p))
       .map((p) => baseName(p).replace(/-[\w-]{8}\./, '.'));
@@ -202,7 +193,7 @@ describe('offline', () => {
   });
 
   it('starts, loads the model and scans a gallery photo with the network cut off', async () => {
-    const app = await openApp(browser, server);
+    const app = await openApp(chromium.browser, chromium.server);
     await waitForShell(app.page);
     await waitForModel(app.page);
     await waitForOfflineCopy(app.page);
@@ -236,7 +227,7 @@ describe('offline', () => {
 
 describe('a whole session', () => {
   it('answers no request with an error, favicon and icons included', async () => {
-    const context = await browser.newContext(phone);
+    const context = await chromium.browser.newContext(phone);
     const answers: string[] = [];
     const failed: string[] = [];
     context.on('response', (r) => answers.push(`${r.status()} ${r.url()}`));
@@ -244,7 +235,7 @@ describe('a whole session', () => {
     const page = await context.newPage();
     const consoleErrors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
-    await page.goto(server.url);
+    await page.goto(chromium.server.url);
     await waitForShell(page);
     await waitForOfflineCopy(page);
 
@@ -254,14 +245,16 @@ describe('a whole session', () => {
       await page.getByRole('button', { name: tab, exact: true }).click();
       await page.waitForTimeout(400);
     }
-    // The installer's and the home screen's pictures, which a browser fetches only when installing.
+    // The installer's and the home screen's pictures, which a chromium.browser fetches only when installing.
     const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
-    const manifest = await (await page.request.get(new URL(manifestHref!, server.url).href)).json();
+    const manifest = await (
+      await page.request.get(new URL(manifestHref!, chromium.server.url).href)
+    ).json();
     const iconUrls = [
       ...(await page
         .locator('link[rel~="icon"], link[rel="apple-touch-icon"]')
         .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))),
-      ...manifest.icons.map((i: { src: string }) => new URL(i.src, server.url).href),
+      ...manifest.icons.map((i: { src: string }) => new URL(i.src, chromium.server.url).href),
     ];
     for (const url of iconUrls) answers.push(`${(await page.request.get(url)).status()} ${url}`);
 
@@ -300,7 +293,7 @@ describe('update', () => {
     );
 
   it('takes over on the next start, never in the open session', async () => {
-    const app = await openApp(browser, copy);
+    const app = await openApp(chromium.browser, copy);
     await waitForShell(app.page);
     await waitForOfflineCopy(app.page);
     await app.page.evaluate(() => {

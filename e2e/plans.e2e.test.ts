@@ -1,30 +1,13 @@
 import Check from '@mui/icons-material/Check';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchChromium,
-  openApp,
-  phone,
-  screenshot,
-  serveDist,
-  waitForShell,
-  type AppSession,
-  type StaticServer,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { openApp, phone, screenshot, waitForShell, type AppSession } from './harness.ts';
+import { chromiumForFile } from './chromiumFixture.ts';
 import { Finger } from './touch.ts';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const chromium = chromiumForFile();
 
 const plans = [
   {
@@ -49,7 +32,9 @@ const plans = [
 const checkPath = /<path d="([^"]+)"/.exec(renderToStaticMarkup(createElement(Check)))![1];
 
 async function openPlans(height = 915): Promise<AppSession> {
-  const app = await openApp(browser, server, { context: { viewport: { width: 412, height } } });
+  const app = await openApp(chromium.browser, chromium.server, {
+    context: { viewport: { width: 412, height } },
+  });
   await waitForShell(app.page);
   await showPlansTab(app.page);
   return app;
@@ -387,7 +372,7 @@ describe('plans pager', () => {
   });
 
   it('keeps the choice and the position when the model load finishes while it is shown', async () => {
-    const context = await browser.newContext(phone);
+    const context = await chromium.browser.newContext(phone);
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
     await context.route('**/model_unquant.tflite', async (route) => {
@@ -395,7 +380,7 @@ describe('plans pager', () => {
       await route.continue();
     });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(chromium.server.url);
     await waitForShell(page);
     expect(await page.getByTestId('scan-loading').count()).toBe(1);
     await showPlansTab(page);

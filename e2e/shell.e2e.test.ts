@@ -1,28 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchChromium,
-  openApp,
-  screenshot,
-  serveDist,
-  waitForShell,
-  type AppSession,
-  type StaticServer,
-} from './harness.ts';
+import { openApp, screenshot, waitForShell, type AppSession } from './harness.ts';
+import { chromiumForFile } from './chromiumFixture.ts';
 
-let browser: Browser;
-let server: StaticServer;
+const chromium = chromiumForFile();
 let app: AppSession;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), serveDist()]);
-  app = await openApp(browser, server);
+  app = await openApp(chromium.browser, chromium.server);
   await waitForShell(app.page);
 });
 afterAll(async () => {
   await app?.close();
-  await browser?.close();
-  await server?.close();
 });
 
 const tabs = ['Scan', 'Information', 'Doctors', 'Plans'];
@@ -90,7 +79,7 @@ describe('main shell', () => {
   });
 
   it('shows the app in a centred phone-sized frame on a wide screen', async () => {
-    const desktop = await openApp(browser, server, {
+    const desktop = await openApp(chromium.browser, chromium.server, {
       context: { viewport: { width: 1280, height: 1000 }, isMobile: false, hasTouch: false },
     });
     await waitForShell(desktop.page);

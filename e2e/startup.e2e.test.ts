@@ -1,24 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchChromium,
-  openApp,
-  screenshot,
-  serveDist,
-  waitForShell,
-  type StaticServer,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, waitForShell } from './harness.ts';
+import { chromiumForFile } from './chromiumFixture.ts';
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const chromium = chromiumForFile();
 
 /**
  * Fakes the camera list (answered after `delayMs`) and the orientation lock, recording the order in
@@ -43,7 +27,9 @@ function fakeDevices(cameraCount: number, delayMs: number): string {
 
 describe('start-up and start screen', () => {
   it('shows the start screen at once, before the camera list arrives', async () => {
-    const app = await openApp(browser, server, { initScript: fakeDevices(2, 2000) });
+    const app = await openApp(chromium.browser, chromium.server, {
+      initScript: fakeDevices(2, 2000),
+    });
     const splash = app.page.getByTestId('splash-screen');
     await splash.waitFor({ state: 'visible', timeout: 1000 });
     const events = await app.page.evaluate(
@@ -56,7 +42,7 @@ describe('start-up and start screen', () => {
   });
 
   it('paints the start screen in the accent colour with alternating spinner dots', async () => {
-    const app = await openApp(browser, server);
+    const app = await openApp(chromium.browser, chromium.server);
     const splash = app.page.getByTestId('splash-screen');
     await splash.waitFor();
     expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
@@ -75,7 +61,7 @@ describe('start-up and start screen', () => {
   });
 
   it('hands over to the shell about three seconds after the start screen appeared', async () => {
-    const app = await openApp(browser, server);
+    const app = await openApp(chromium.browser, chromium.server);
     await app.page.getByTestId('splash-screen').waitFor();
     const shown = Date.now();
     await waitForShell(app.page);
@@ -85,8 +71,8 @@ describe('start-up and start screen', () => {
     await app.close();
   });
 
-  it('leaves nothing to go back to: browser back does not bring the start screen back', async () => {
-    const app = await openApp(browser, server);
+  it('leaves nothing to go back to: chromium.browser back does not bring the start screen back', async () => {
+    const app = await openApp(chromium.browser, chromium.server);
     await waitForShell(app.page);
     await app.page.goBack().catch(() => undefined);
     await app.page.waitForTimeout(300);
@@ -95,7 +81,9 @@ describe('start-up and start screen', () => {
   });
 
   it('records the cameras first and only then asks for the portrait lock', async () => {
-    const app = await openApp(browser, server, { initScript: fakeDevices(3, 500) });
+    const app = await openApp(chromium.browser, chromium.server, {
+      initScript: fakeDevices(3, 500),
+    });
     await app.page.waitForFunction(() =>
       (window as unknown as { __events: string[] }).__events.some((e) => e.startsWith('lock')),
     );
@@ -108,7 +96,7 @@ describe('start-up and start screen', () => {
   });
 
   it('starts normally when the cameras cannot be listed', async () => {
-    const app = await openApp(browser, server, {
+    const app = await openApp(chromium.browser, chromium.server, {
       initScript: `navigator.mediaDevices.enumerateDevices = () => Promise.reject(new Error('denied'));`,
     });
     await waitForShell(app.page);
@@ -118,7 +106,7 @@ describe('start-up and start screen', () => {
   });
 
   it('resolves to en-US whatever the device language', async () => {
-    const app = await openApp(browser, server, { context: { locale: 'de-DE' } });
+    const app = await openApp(chromium.browser, chromium.server, { context: { locale: 'de-DE' } });
     expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('en-US');
     await app.close();
   });
