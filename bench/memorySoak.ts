@@ -205,6 +205,9 @@ async function main(): Promise<void> {
       page: await memoryOf(pageSession),
       worker: await memoryOf(workerSession),
       renderer: await rendererResidentBytes(browser),
+      dom: await pageSession.send<{ nodes: number; jsEventListeners: number }>(
+        'Memory.getDOMCounters',
+      ),
       liveUrls: await page.evaluate(
         () => (window as unknown as { __liveUrls: Set<string> }).__liveUrls.size,
       ),
@@ -246,6 +249,13 @@ async function main(): Promise<void> {
             ],
           ]
         : []),
+      ['page DOM nodes', String(early!.dom.nodes), String(late.dom.nodes), ''],
+      [
+        'page event listeners',
+        String(early!.dom.jsEventListeners),
+        String(late.dom.jsEventListeners),
+        '',
+      ],
       ['object URLs not revoked', String(early!.liveUrls), String(late.liveUrls), ''],
     ];
     const widths = header.map((_, c) => Math.max(...lines.map((l) => l[c]!.length)));
