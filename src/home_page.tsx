@@ -1,7 +1,7 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import QuestionMarkOutlined from '@mui/icons-material/QuestionMarkOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import Box from '@mui/material/Box';
+import { CenteredScrollPage } from './platform/toolkit/CenteredScrollPage.tsx';
 import Card from '@mui/material/Card';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -35,46 +35,11 @@ const infoCards: readonly InfoCard[] = [
 /** The information page: two cards about the service over the background picture. */
 export function HomePage() {
   return (
-    <Box
-      data-testid="home_page"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        backgroundImage: `url(${backgroundAsset})`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-      }}
-    >
-      <Box
-        data-testid="home_page_scroll"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          overscrollBehavior: 'none',
-          // The bottom bar below keeps clear of the bottom inset.
-          pt: 'env(safe-area-inset-top)',
-          pr: 'env(safe-area-inset-right)',
-          pl: 'env(safe-area-inset-left)',
-        }}
-      >
-        {/* At least as tall as the page, so a pair that fits stands in its middle. */}
-        <Box
-          sx={{
-            minHeight: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-            gap: 2,
-            p: 2,
-          }}
-        >
-          {infoCards.map((card) => (
-            <InfoCardView key={card.title} card={card} />
-          ))}
-        </Box>
-      </Box>
-    </Box>
+    <CenteredScrollPage background={backgroundAsset} testId="home_page" columnSx={{ gap: 2, p: 2 }}>
+      {infoCards.map((card) => (
+        <InfoCardView key={card.title} card={card} />
+      ))}
+    </CenteredScrollPage>
   );
 }
 

@@ -1,5 +1,6 @@
 import Info from '@mui/icons-material/Info';
 import RemoveRedEyeRounded from '@mui/icons-material/RemoveRedEyeRounded';
+import { CenteredScrollPage } from './platform/toolkit/CenteredScrollPage.tsx';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -38,64 +39,34 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
   }
   const first = state.results?.[0];
   return (
-    <Box
-      data-testid="scan-eye"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        backgroundImage: `url(${backgroundAsset})`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-      }}
+    <CenteredScrollPage
+      background={backgroundAsset}
+      testId="scan-eye"
+      columnSx={{ alignItems: 'center', py: 2 }}
     >
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          overscrollBehavior: 'none',
-          pt: 'env(safe-area-inset-top)',
-          pr: 'env(safe-area-inset-right)',
-          pb: 'env(safe-area-inset-bottom)',
-          pl: 'env(safe-area-inset-left)',
-        }}
-      >
-        {/* At least as tall as the tab, so the column stands in its middle when it fits. */}
-        <Box
-          sx={{
-            minHeight: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-            alignItems: 'center',
-            py: 2,
-          }}
-        >
-          {state.pickedImage !== undefined && <GreyscalePhoto src={state.pickedImage} />}
-          <Box sx={{ height: gapBelowPhoto, flex: 'none' }} />
-          {first === undefined ? (
-            <PromptCard onDiagnose={() => state._showSelectPhotoOptions()} />
-          ) : (
-            <>
-              <ResultCard label={String(first.label)} color={state.resultColor} />
-              <Button
-                variant="contained"
-                onClick={() => state.clear()}
-                sx={{
-                  mt: 1,
-                  bgcolor: css(accentColor),
-                  color: css(white),
-                  textTransform: 'none',
-                  '&:hover': { bgcolor: css(accentColor) },
-                }}
-              >
-                {clearButtonText}
-              </Button>
-            </>
-          )}
-        </Box>
-      </Box>
-    </Box>
+      {state.pickedImage !== undefined && <GreyscalePhoto src={state.pickedImage} />}
+      <Box sx={{ height: gapBelowPhoto, flex: 'none' }} />
+      {first === undefined ? (
+        <PromptCard onDiagnose={() => state._showSelectPhotoOptions()} />
+      ) : (
+        <>
+          <ResultCard label={String(first.label)} color={state.resultColor} />
+          <Button
+            variant="contained"
+            onClick={() => state.clear()}
+            sx={{
+              mt: 1,
+              bgcolor: css(accentColor),
+              color: css(white),
+              textTransform: 'none',
+              '&:hover': { bgcolor: css(accentColor) },
+            }}
+          >
+            {clearButtonText}
+          </Button>
+        </>
+      )}
+    </CenteredScrollPage>
   );
 }
 
