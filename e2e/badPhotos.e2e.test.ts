@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import {
   distDir,
   launchChromium,
   openApp,
+  screenshot,
   serveDist,
   waitForShell,
   type AppSession,
@@ -288,6 +289,7 @@ describe('a bad photo picked from the gallery', () => {
         .toBe(true);
       expect(await shown(page)).toEqual(before);
     }
+    await screenshot(page, `bad-photo-${basename(file)}`);
     // Settled: no spinner left turning, no error shown, nothing thrown.
     expect(await page.getByRole('progressbar').count()).toBe(0);
     expect(await page.locator('body').innerText()).not.toMatch(/error|fail/i);
