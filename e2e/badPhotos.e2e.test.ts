@@ -90,7 +90,7 @@ function animatedGif(): Promise<Buffer> {
 type Outcome =
   /** A verdict on screen, for a cropped photo of this stored size. */
   | { verdict: { width: number; height: number } }
-  /** The pipeline's platform-error path: this error code in the debug log, the sheet closed, the earlier result kept. */
+  /** The platform-error path: this code in the debug log, the sheet closed, the earlier result kept. */
   | { platformError: string };
 
 interface Row {
