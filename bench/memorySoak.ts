@@ -1,15 +1,13 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launchChromium, openApp, serveDist, waitForShell } from '../e2e/harness.ts';
-import { confirmCrop, openSheet, pickFromGallery } from '../e2e/scanSteps.ts';
+import { confirmCrop, openSheet } from '../e2e/scanSteps.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
 import { buildApp } from './appBuild.ts';
 
 /**
- * Memory soak: 100 scans in a row through the real gallery path (pick, crop, classify) in one
+ * Memory soak: 100 scans in a row through the gallery path (pick, crop, classify) in one
  * session of the production build, with the page's and the classifier worker's memory measured
  * after 10 and after 100 scans. Memory that grows with the number of scans is a leak.
  */
@@ -148,12 +146,12 @@ const urlLedger = `(() => {
   URL.revokeObjectURL = (url) => { live.delete(url); revoke(url); };
 })();`;
 
-async function scan(page: Page, photo: string): Promise<void> {
+async function scan(page: Page): Promise<void> {
   const before = await page.evaluate(
     () => document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') ?? null,
   );
   await openSheet(page);
-  await pickFromGallery(page, photo);
+  await page.getByRole('button', { name: 'Pick from Gallery' }).click();
   await confirmCrop(page);
   await page.waitForFunction(
     (previous) =>
@@ -164,20 +162,36 @@ async function scan(page: Page, photo: string): Promise<void> {
   );
 }
 
-/** Phone photos (4032 × 3024, 12 megapixels) of rendered eyes of both classes. */
-async function phonePhotos(): Promise<string[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'quorvane-soak-'));
+/** Phone photos (4032 × 3024, 12 megapixels) of rendered eyes of both classes, as JPEG bytes. */
+function phonePhotos(): Promise<Buffer[]> {
   return Promise.all(
     ([0, 1] as const).map(async (eyeClass) => {
       const eye = await renderEyePhoto({ eyeClass, seed: 11 + eyeClass, size: 1024, clear: true });
-      const path = join(dir, `eye-${eyeClass}.jpg`);
-      writeFileSync(
-        path,
-        await sharp(eye).resize(4032, 3024, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer(),
-      );
-      return path;
+      return sharp(eye).resize(4032, 3024, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer();
     }),
   );
+}
+
+/**
+ * The gallery, in the page: a file input's click hands over the next photo as the chosen file and
+ * fires its change, as the browser's chooser does; the app's own code runs as with a person. The
+ * test driver's file chooser is not used because it keeps every file input it saw alive (about ten
+ * DOM nodes a scan), which would count against the app.
+ */
+function galleryOf(photos: Buffer[]): string {
+  return `(() => {
+  const photos = ${JSON.stringify(photos.map((p) => p.toString('base64')))}.map((b64) =>
+    Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+  let next = 0;
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function () {
+    if (this.type !== 'file') return click.call(this);
+    const chosen = new DataTransfer();
+    chosen.items.add(new File([photos[next++ % photos.length]], 'eye.jpg', { type: 'image/jpeg' }));
+    this.files = chosen.files;
+    setTimeout(() => this.dispatchEvent(new Event('change')), 0);
+  };
+})();`;
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -189,7 +203,7 @@ async function main(): Promise<void> {
   try {
     // No service worker: its copy of the app would only add noise to the renderer's figures.
     const app = await openApp(browser, server, {
-      initScript: urlLedger,
+      initScript: urlLedger + galleryOf(photos),
       context: { serviceWorkers: 'block' },
     });
     const { page } = app;
@@ -201,10 +215,17 @@ async function main(): Promise<void> {
     };
     const workerSession = await WorkerSession.attach(browser, /classifier\.worker-[\w-]+\.js$/);
 
+    // Told that memory is short, the renderer drops what it only caches (decoded pictures above all),
+    // so what stays resident is what the app holds.
+    const rendererResidentAfterPressure = async () => {
+      await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+      await page.waitForTimeout(2000);
+      return rendererResidentBytes(browser);
+    };
     const measure = async () => ({
       page: await memoryOf(pageSession),
       worker: await memoryOf(workerSession),
-      renderer: await rendererResidentBytes(browser),
+      renderer: await rendererResidentAfterPressure(),
       dom: await pageSession.send<{ nodes: number; jsEventListeners: number }>(
         'Memory.getDOMCounters',
       ),
@@ -216,7 +237,7 @@ async function main(): Promise<void> {
     const started = Date.now();
     let early: Awaited<ReturnType<typeof measure>> | undefined;
     for (let i = 1; i <= totalScans; i++) {
-      await scan(page, photos[i % photos.length]!);
+      await scan(page);
       if (i === firstMeasure) early = await measure();
     }
     const late = await measure();
@@ -242,7 +263,7 @@ async function main(): Promise<void> {
       ...(early!.renderer && late.renderer
         ? [
             [
-              'renderer process resident (page + worker)',
+              'renderer process resident, caches dropped (page + worker)',
               mb(early!.renderer),
               mb(late.renderer),
               change(early!.renderer, late.renderer),
@@ -277,8 +298,8 @@ async function main(): Promise<void> {
     }
     console.log(`object URLs: ${late.liveUrls === 1 ? 'only the shown photo is live' : 'LEAKED'}`);
     console.log(
-      "(Judged: the page's and the worker's totals. The renderer's resident size also holds the " +
-        "browser's cache of decoded pictures; it is shown for information.)",
+      "(Judged: the page's and the worker's totals. The renderer's resident size, measured after " +
+        'a memory-pressure signal has made it drop its caches, is shown for information.)',
     );
     if (!met) process.exitCode = 1;
     await app.close();
