@@ -140,6 +140,7 @@ describe('the classifier worker of the production build', () => {
       for (const [file, index, label] of [
         ['eye-normal.jpg', 0, 'Normal'],
         ['eye-cataract.jpg', 1, 'Cataract'],
+        ['no-eye.jpg', 2, 'No eye found, retake the photo'],
       ] as const) {
         const answer = await session.send(
           classify(await session.objectUrl(fixture(file), 'image/jpeg')),

@@ -361,6 +361,36 @@ describe('a whole scan with the real classifier', () => {
     expect(await resultTitleColour()).toBe('rgb(255, 0, 0)');
   });
 
+  it('a picture without an eye gets the no-eye answer under the colour it had, logs "Error!", and a normal eye turns it dark green', async () => {
+    await promptShown();
+    const scan = async (photo: string) => {
+      await openSheet(page);
+      await pickFromGallery(page, fixture(photo));
+      await confirmCrop(page);
+      await sheet(page).waitFor({ state: 'detached' });
+    };
+    await scan('eye-cataract.jpg');
+    await expect
+      .poll(() => resultText().textContent(), { timeout: 20_000 })
+      .toBe(`Result: ${labels[1]}`);
+    expect(app.debugLines().filter((l) => l === 'Error!')).toEqual([]);
+
+    await scan('no-eye.jpg');
+    await expect
+      .poll(() => resultText().textContent(), { timeout: 20_000 })
+      .toBe(`Result: ${labels[2]}`);
+    expect(app.debugLines().filter((l) => l === 'Error!')).toHaveLength(1);
+    expect(await resultTitleColour()).toBe('rgb(255, 0, 0)');
+    await screenshot(page, 'scan-tab-result-no-eye');
+
+    await scan('eye-normal.jpg');
+    await expect
+      .poll(() => resultText().textContent(), { timeout: 20_000 })
+      .toBe(`Result: ${labels[0]}`);
+    expect(await resultTitleColour()).toBe('rgb(0, 100, 0)');
+    expect(app.debugLines().filter((l) => l === 'Error!')).toHaveLength(1);
+  });
+
   it('a file that is not a picture after a result closes the sheet and keeps the result', async () => {
     await promptShown();
     await openSheet(page);

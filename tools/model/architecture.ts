@@ -95,3 +95,23 @@ export function toNetwork(arch: Architecture, flat: Float32Array): Network {
   layers.push({ kind: 'softmax' });
   return { input: [arch.inputSize, arch.inputSize, 3], layers };
 }
+
+/**
+ * The parameters with `shifts[c]` added to class c's score before the softmax, folded into the
+ * last layer's bias: a decision moved this way needs nothing but the plain arg-max in the app.
+ */
+export function withClassShifts(
+  arch: Architecture,
+  flat: Float32Array,
+  shifts: readonly number[],
+): Float32Array {
+  if (shifts.length !== arch.classes) throw new RangeError('One shift per class');
+  const shifted = flat.slice();
+  const layouts = paramLayouts(arch);
+  const last = layouts.length - 1;
+  const offset = layouts.slice(0, last).reduce((sum, param) => sum + size(param.shape), 0);
+  shifts.forEach((shift, c) => {
+    shifted[offset + c] = shifted[offset + c]! + shift;
+  });
+  return shifted;
+}

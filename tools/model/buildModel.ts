@@ -3,17 +3,20 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { TfliteModel } from '../../src/platform/shared/TfliteModel.ts';
-import { paramCount, toNetwork, type Architecture } from './architecture.ts';
-import { eyeClasses } from './eyeScene.ts';
-import { binaryFigures, type BinaryFigures } from './figures.ts';
+import { paramCount, toNetwork, withClassShifts, type Architecture } from './architecture.ts';
+import { calibrateDecision } from './calibration.ts';
+import { normalisation, pictureClasses } from './dataset.ts';
+import { auc, screeningFigures, softmax } from './figures.ts';
 import { loadLiteRtInNode } from './liteRtNode.ts';
 import { modelCard } from './modelCard.ts';
+import { rateNoEyeTestSet } from './noEyeTestSet.ts';
+import { centreDarkness } from './photoRating.ts';
 import { writeTflite } from './tfliteWriter.ts';
 import { train, type TrainingConfig } from './train.ts';
 
 /** The shipped model's recipe; `npm run model` rebuilds exactly this. */
 export const shippedConfig: TrainingConfig = {
-  arch: { inputSize: 96, channels: [16, 32, 64, 96, 128], classes: 2 },
+  arch: { inputSize: 96, channels: [16, 32, 64, 96, 128], classes: pictureClasses.length },
   seed: 20250101,
   trainCount: 16000,
   validationCount: 2000,
@@ -24,46 +27,8 @@ export const shippedConfig: TrainingConfig = {
   workers: 8,
 };
 
-/** A missed cataract weighs this many false alarms when the decision is calibrated. */
-const missCost = 2;
-
-export interface Calibration {
-  /** Added to the cataract score minus the normal score before the arg-max. */
-  readonly shift: number;
-  readonly before: BinaryFigures;
-  readonly after: BinaryFigures;
-}
-
-/**
- * The shift of the decision between the classes that costs least on the calibration pictures: the
- * plain arg-max of a network trained from a random start may favour either class.
- */
-export function calibrate(margins: readonly number[], labels: readonly number[]): Calibration {
-  const cost = (shift: number) =>
-    margins.reduce(
-      (sum, m, i) =>
-        sum + (labels[i] === 1 ? (m + shift <= 0 ? missCost : 0) : m + shift > 0 ? 1 : 0),
-      0,
-    );
-  // Shifts from -4 to 4 in steps of 0.05; the smallest of equally good ones wins. Class 1 must
-  // score strictly higher, as in the app, where a tie keeps class order.
-  let shift = 0;
-  let best = cost(0);
-  for (let step = -80; step <= 80; step++) {
-    const s = step / 20;
-    const c = cost(s);
-    if (c < best || (c === best && Math.abs(s) < Math.abs(shift))) {
-      best = c;
-      shift = s;
-    }
-  }
-  const scores = (d: number) => margins.map((m) => 1 / (1 + Math.exp(-(m + d))));
-  return {
-    shift,
-    before: binaryFigures(scores(0), labels, 0.5),
-    after: binaryFigures(scores(shift), labels, 0.5),
-  };
-}
+/** Held-out no-eye pictures rated per kind. */
+const noEyeTestPerKind = 40;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -97,45 +62,65 @@ async function main(): Promise<void> {
   // Calibrate on the first half of the validation pictures, report on the second half.
   const n = config.validationCount;
   const half = Math.floor(n / 2);
-  const margin = (i: number) =>
-    result.validationLogits[i * 2 + 1]! - result.validationLogits[i * 2]!;
-  const margins = Array.from({ length: n }, (_, i) => margin(i));
+  const classes = arch.classes;
+  const scores = Array.from({ length: n }, (_, i) =>
+    Array.from(result.validationLogits.subarray(i * classes, (i + 1) * classes)),
+  );
   const labels = Array.from(result.validationLabels);
-  const calibration = calibrate(margins.slice(0, half), labels.slice(0, half));
-  log(`decision shift ${calibration.shift}: calibration half ${JSON.stringify(calibration.after)}`);
-  const params = result.params.slice();
-  const denseBias = params.length - 2;
-  params[denseBias] = params[denseBias]! - calibration.shift / 2;
-  params[denseBias + 1] = params[denseBias + 1]! + calibration.shift / 2;
-
-  const bytes = writeTflite(toNetwork(arch, params), 'Quorvane eye screening: Normal / Cataract');
+  const calibration = calibrateDecision(scores.slice(0, half), labels.slice(0, half));
+  log(
+    `decision shifts ${calibration.shifts.join(', ')}: calibration half ${JSON.stringify(calibration.after)}`,
+  );
+  const params = withClassShifts(arch, result.params, calibration.shifts);
+  const bytes = writeTflite(
+    toNetwork(arch, params),
+    'Quorvane eye screening: Normal / Cataract / no eye',
+  );
 
   // The written file, run by LiteRT.js, against the framework's own (shifted) outputs.
   await loadLiteRtInNode();
   const model = await TfliteModel.compile(bytes);
-  const pixels = arch.inputSize * arch.inputSize * 3;
+  const size = arch.inputSize;
+  const pixels = size * size * 3;
   let largestDifference = 0;
-  const fileScores: number[] = [];
+  const fileProbabilities: number[][] = [];
   for (let i = 0; i < n; i++) {
     const output = await model.run(result.validationInputs.subarray(i * pixels, (i + 1) * pixels));
-    const expected = 1 / (1 + Math.exp(-(margins[i]! + calibration.shift)));
-    largestDifference = Math.max(
-      largestDifference,
-      Math.abs(output[1]! - expected),
-      Math.abs(output[0]! - (1 - expected)),
-    );
-    fileScores.push(output[1]!);
+    const expected = softmax(scores[i]!.map((s, c) => s + calibration.shifts[c]!));
+    expected.forEach((p, c) => {
+      largestDifference = Math.max(largestDifference, Math.abs(output[c]! - p));
+    });
+    fileProbabilities.push(Array.from(output));
   }
-  model.delete();
-  const heldOut = binaryFigures(fileScores.slice(half), labels.slice(half), 0.5);
+  const heldOut = screeningFigures(fileProbabilities.slice(half), labels.slice(half));
   log(`largest difference LiteRT.js vs TensorFlow.js: ${largestDifference.toExponential(2)}`);
   log(`held-out validation half (the written file): ${JSON.stringify(heldOut)}`);
+
+  // The centre-darkness baseline on the same eye pictures, from the model's own input pixels.
+  const baselineScores: number[] = [];
+  const baselineLabels: number[] = [];
+  for (let i = half; i < n; i++) {
+    if (labels[i] === 2) continue;
+    const input = result.validationInputs.subarray(i * pixels, (i + 1) * pixels);
+    const data = new Uint8Array(size * size * 4);
+    for (let p = 0; p < size * size; p++)
+      for (let c = 0; c < 3; c++)
+        data[p * 4 + c] = Math.round(input[p * 3 + c]! * normalisation.std + normalisation.mean);
+    baselineScores.push(centreDarkness({ width: size, height: size, data }));
+    baselineLabels.push(labels[i]!);
+  }
+  const baselineAuc = auc(baselineScores, baselineLabels);
+  log(`centre-darkness baseline on the held-out validation eyes: AUC ${baselineAuc.toFixed(4)}`);
+
+  const noEyeTest = await rateNoEyeTestSet(model, noEyeTestPerKind);
+  model.delete();
+  log(`no-eye test set: ${JSON.stringify(noEyeTest)}`);
 
   mkdirSync(values.out, { recursive: true });
   writeFileSync(join(values.out, 'model_unquant.tflite'), bytes);
   writeFileSync(
     join(values.out, 'labels.txt'),
-    eyeClasses.map((label, i) => `${i} ${label}\n`).join(''),
+    pictureClasses.map((label, i) => `${i} ${label}\n`).join(''),
   );
   writeFileSync(
     join(values.out, 'MODEL_CARD.md'),
@@ -148,6 +133,8 @@ async function main(): Promise<void> {
       bestEpoch: result.bestEpoch,
       calibration,
       heldOut,
+      baselineAuc,
+      noEyeTest,
       largestDifference,
     }),
   );

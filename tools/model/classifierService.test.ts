@@ -84,15 +84,27 @@ function expectWellFormed(results: ClassifierResult[], labels: readonly string[]
   expect([...results].sort((a, b) => b.confidence - a.confidence)).toEqual(results);
 }
 
+const shippedLabels = ['Normal', 'Cataract', 'No eye found, retake the photo'];
+
 describe('the shipped model in the real runtime', () => {
   it.each([
-    { photo: 'e2e/fixtures/eye-normal.jpg', index: 0, label: 'Normal' },
-    { photo: 'e2e/fixtures/eye-cataract.jpg', index: 1, label: 'Cataract' },
-  ])('rates $photo as $label', async ({ photo, index, label }) => {
+    { name: 'a rendered normal eye', photo: () => url('e2e/fixtures/eye-normal.jpg'), index: 0 },
+    {
+      name: 'a rendered cataract eye',
+      photo: () => url('e2e/fixtures/eye-cataract.jpg'),
+      index: 1,
+    },
+    { name: 'a rendered page of text', photo: () => url('e2e/fixtures/no-eye.jpg'), index: 2 },
+    {
+      name: 'a flat black photo',
+      photo: () => solidPng('black.png', [0, 0, 0], 640, 480),
+      index: 2,
+    },
+  ])('rates $name as class $index', async ({ photo, index }) => {
     const service = await loaded(shipped);
-    const results = await service.classify(classifyRequest(url(photo)));
-    expectWellFormed(results, ['Normal', 'Cataract']);
-    expect(results[0]).toMatchObject({ index, label });
+    const results = await service.classify(classifyRequest(await photo()));
+    expectWellFormed(results, shippedLabels);
+    expect(results[0]).toMatchObject({ index, label: shippedLabels[index] });
   });
 });
 
@@ -248,9 +260,9 @@ describe('the cases the interface leaves open', () => {
     },
     {
       name: 'labels that do not match the model',
-      files: () => ({ model: shipped.model, labels: scratchFile('three.txt', '0 a\n1 b\n2 c\n') }),
+      files: () => ({ model: shipped.model, labels: scratchFile('two.txt', '0 a\n1 b\n') }),
       code: 'labels-mismatch',
-      message: 'The label file names 3 classes but the model rates 2',
+      message: 'The label file names 2 classes but the model rates 3',
     },
     {
       name: 'a model that does not take an RGB picture',

@@ -1,10 +1,19 @@
 import sharp from 'sharp';
 import type { RgbaImage } from '../../src/platform/shared/preprocess.ts';
-import type { EyeClass } from './eyeScene.ts';
+import { renderEyePhoto } from './eyePhoto.ts';
+import { renderNoEyePhoto } from './noEyePhoto.ts';
 import { Random } from './random.ts';
 
 /** The app's normalisation, which the model is trained with. */
 export const normalisation = { mean: 125.5, std: 125.5 } as const;
+
+/**
+ * The classes of the shipped model, in the order of its outputs. The app shows the label after
+ * "Result: ", so the last one reads as an answer and asks for a new photo.
+ */
+export const pictureClasses = ['Normal', 'Cataract', 'No eye found, retake the photo'] as const;
+export type PictureClass = 0 | 1 | 2;
+export const noEyeClass = 2;
 
 export type Split = 'train' | 'validation';
 
@@ -12,22 +21,29 @@ export type Split = 'train' | 'validation';
 const renderSizes = [112, 144, 192] as const;
 
 export interface Sample {
-  readonly eyeClass: EyeClass;
+  readonly pictureClass: PictureClass;
   readonly seed: number;
   readonly renderSize: number;
 }
 
-/** The sample at `index` of a split: classes alternate, every picture has its own seed. */
+/** The sample at `index` of a split: classes take turns, every picture has its own seed. */
 export function sampleAt(baseSeed: number, split: Split, index: number): Sample {
   const random = new Random(
     Math.imul(baseSeed ^ (split === 'train' ? 0x9e3779b9 : 0x85ebca6b), 2654435761) ^ index,
   );
   random.next();
   return {
-    eyeClass: (index % 2) as EyeClass,
+    pictureClass: (index % 3) as PictureClass,
     seed: random.fork(),
     renderSize: random.pick(renderSizes),
   };
+}
+
+/** The sample's picture as a JPEG file. */
+export function renderSample({ pictureClass, seed, renderSize }: Sample): Promise<Buffer> {
+  return pictureClass === noEyeClass
+    ? renderNoEyePhoto(seed, renderSize)
+    : renderEyePhoto({ eyeClass: pictureClass, seed, size: renderSize });
 }
 
 /** Decodes a photo file as the app's worker does: EXIF orientation applied, RGBA pixels. */

@@ -1,5 +1,7 @@
 import sharp from 'sharp';
-import { clamp01, clearScene, renderScene, sampleScene, type EyeClass } from './eyeScene.ts';
+import { clamp01 } from './scene/colour.ts';
+import { clearScene, sampleScene, type EyeClass } from './scene/eyeScene.ts';
+import { renderScene } from './scene/renderEyeScene.ts';
 import { Random } from './random.ts';
 
 export interface EyePhotoOptions {
@@ -12,11 +14,7 @@ export interface EyePhotoOptions {
   readonly clear?: boolean;
 }
 
-/**
- * A rendered front-of-eye photo as a JPEG file: the scene as a phone camera and the web would
- * deliver it (tone changes, focus blur, lost resolution, sensor noise, JPEG artefacts, sometimes the
- * circular crop the app's cropper makes).
- */
+/** A rendered front-of-eye photo as a JPEG file, as a phone camera and the web would deliver it. */
 export async function renderEyePhoto({
   eyeClass,
   seed,
@@ -32,7 +30,19 @@ export async function renderEyePhoto({
       .jpeg({ quality: 92 })
       .toBuffer();
   }
-  const rgb = renderScene(scene, size);
+  return cameraPhoto(renderScene(scene, size), size, random);
+}
+
+/**
+ * A rendered picture (RGB in 0..1) as a JPEG file as a phone camera and the web would deliver it:
+ * tone changes, sometimes underexposure, focus blur, lost resolution, sensor noise, JPEG artefacts,
+ * sometimes the circular crop the app's cropper makes.
+ */
+export async function cameraPhoto(
+  rgb: Float32Array,
+  size: number,
+  random: Random,
+): Promise<Buffer> {
   const pixels = toneAndNoise(rgb, size, random);
   if (random.chance(0.25)) circularCrop(pixels, size, random);
 
@@ -57,18 +67,27 @@ export async function renderEyePhoto({
     .toBuffer();
 }
 
-/** Gamma, contrast and saturation as camera processing varies them, then sensor noise. */
+/**
+ * Gamma, contrast and saturation as camera processing varies them, then sensor noise. An
+ * underexposed photo brightened afterwards has lifted, noisy shadows: its dark pupil looks grey.
+ */
 function toneAndNoise(rgb: Float32Array, size: number, random: Random): Buffer {
-  const gamma = Math.exp(random.normal() * 0.18);
+  const underexposed = random.chance(0.12);
+  const exposure = underexposed ? random.uniform(0.2, 0.5) : 1;
+  const gamma = underexposed ? random.uniform(0.4, 0.65) : Math.exp(random.normal() * 0.18);
   const contrast = Math.exp(random.normal() * 0.15);
   const saturation = Math.exp(random.normal() * 0.25);
-  const noise = random.chance(0.7) ? random.uniform(0, 0.05) : 0;
+  const noise = underexposed
+    ? random.uniform(0.02, 0.07)
+    : random.chance(0.7)
+      ? random.uniform(0, 0.05)
+      : 0;
   const chroma = random.uniform(0, 0.6);
   const out = Buffer.alloc(size * size * 3);
   for (let i = 0; i < size * size; i++) {
-    let r = clamp01(rgb[i * 3]!) ** gamma;
-    let g = clamp01(rgb[i * 3 + 1]!) ** gamma;
-    let b = clamp01(rgb[i * 3 + 2]!) ** gamma;
+    let r = clamp01(rgb[i * 3]! * exposure) ** gamma;
+    let g = clamp01(rgb[i * 3 + 1]! * exposure) ** gamma;
+    let b = clamp01(rgb[i * 3 + 2]! * exposure) ** gamma;
     const y = 0.299 * r + 0.587 * g + 0.114 * b;
     r = y + (r - y) * saturation;
     g = y + (g - y) * saturation;

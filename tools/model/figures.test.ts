@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calibrate } from './buildModel.ts';
-import { binaryFigures } from './figures.ts';
+import { binaryFigures, groupedAucInterval, screeningFigures } from './figures.ts';
 
 describe('binaryFigures', () => {
   it.each([
@@ -37,24 +36,52 @@ describe('binaryFigures', () => {
   });
 });
 
-describe('calibrate', () => {
-  it('keeps the plain arg-max when it is already the cheapest decision', () => {
-    expect(calibrate([-2, -1, 1, 2], [0, 0, 1, 1]).shift).toBe(0);
+describe('screeningFigures', () => {
+  it('counts eyes rated as eyes, no-eye pictures rated "no eye", and the arg-max within the eyes', () => {
+    const figures = screeningFigures(
+      [
+        [0.8, 0.1, 0.1], // normal, kept normal
+        [0.2, 0.3, 0.5], // normal, rated no eye: neither kept normal nor a false alarm
+        [0.1, 0.7, 0.2], // cataract, found
+        [0.6, 0.35, 0.05], // cataract, missed
+        [0.1, 0.1, 0.8], // no eye, rated no eye
+        [0.5, 0.2, 0.3], // no eye, rated as an eye
+      ],
+      [0, 0, 1, 1, 2, 2],
+    );
+    expect(figures).toMatchObject({ ratedAsEye: 3, eyeCount: 4, ratedNoEye: 1, noEyeCount: 2 });
+    expect(figures.eyes).toMatchObject({
+      count: 4,
+      positives: 2,
+      sensitivity: 0.5,
+      specificity: 0.5,
+    });
+    // Eye scores p1 / (p0 + p1): 0.111, 0.6, 0.875, 0.368; of the four pairs three are ordered.
+    expect(figures.eyes.auc).toBeCloseTo(3 / 4, 10);
   });
 
-  it('moves the decision so that a missed cataract costs more than a false alarm', () => {
-    // Cataract margins sit just below zero: shifting past them finds both at the cost of one alarm.
-    const { shift, before, after } = calibrate([-3, -0.4, -0.3, -0.2, 2], [0, 0, 1, 1, 1]);
-    // Any shift past 0.3 and short of 0.4 does; the search steps by 0.05.
-    expect(shift).toBeCloseTo(0.35, 10);
-    expect(before.sensitivity).toBeCloseTo(1 / 3, 10);
-    expect(after.sensitivity).toBe(1);
-    expect(after.specificity).toBe(1);
+  it('keeps class order on a tie, as the app does', () => {
+    const figures = screeningFigures([[0.4, 0.2, 0.4]], [0]);
+    expect(figures.ratedAsEye).toBe(1);
+    expect(figures.eyes.specificity).toBe(1);
+  });
+});
+
+describe('groupedAucInterval', () => {
+  it('is a point when every resampling gives the same AUC', () => {
+    expect(groupedAucInterval([0.1, 0.2, 0.8, 0.9], [0, 0, 1, 1], [0, 1, 2, 3], 200)).toEqual([
+      1, 1,
+    ]);
   });
 
-  it('moves the other way when class 1 is rated too readily', () => {
-    const { shift, after } = calibrate([0.5, 0.6, 0.7, 3, 4], [0, 0, 0, 1, 1]);
-    expect(shift).toBeCloseTo(-0.7, 10);
-    expect(after.accuracy).toBe(1);
+  it('widens when copies of one photo carry the result, and is the same for the same seed', () => {
+    // Three copies of one well-rated cataract photo and one badly rated one.
+    const scores = [0.1, 0.3, 0.9, 0.9, 0.9, 0.2];
+    const labels = [0, 0, 1, 1, 1, 1];
+    const single = groupedAucInterval(scores, labels, [0, 1, 2, 3, 4, 5], 500);
+    const grouped = groupedAucInterval(scores, labels, [0, 1, 2, 2, 2, 3], 500);
+    expect(grouped[0]).toBeLessThanOrEqual(single[0]);
+    expect(grouped[1] - grouped[0]).toBeGreaterThan(single[1] - single[0]);
+    expect(groupedAucInterval(scores, labels, [0, 1, 2, 2, 2, 3], 500)).toEqual(grouped);
   });
 });

@@ -1,3 +1,5 @@
+import { Random } from './random.ts';
+
 /** Screening figures of a two-class rating, class 1 (cataract) being the finding. */
 export interface BinaryFigures {
   readonly count: number;
@@ -41,7 +43,7 @@ export function binaryFigures(
 }
 
 /** The probability that a random class-1 picture scores above a random class-0 one (ties half). */
-function auc(scores: readonly number[], labels: readonly number[]): number {
+export function auc(scores: readonly number[], labels: readonly number[]): number {
   const order = scores.map((s, i) => [s, labels[i] === 1] as const).sort((a, b) => a[0] - b[0]);
   let rankSum = 0;
   let positives = 0;
@@ -60,4 +62,111 @@ function auc(scores: readonly number[], labels: readonly number[]): number {
   const negatives = order.length - positives;
   if (!positives || !negatives) return NaN;
   return (rankSum - (positives * (positives + 1)) / 2) / (positives * negatives);
+}
+
+/** Figures of a three-class rating: Normal (0), Cataract (1) and no eye (2). */
+export interface ScreeningFigures {
+  /**
+   * Over the eye pictures: AUC of p(Cataract) / (p(Normal) + p(Cataract)); sensitivity and
+   * specificity of the arg-max, an eye rated "no eye" counting as neither found nor kept normal.
+   */
+  readonly eyes: BinaryFigures;
+  /** Eye pictures rated Normal or Cataract. */
+  readonly ratedAsEye: number;
+  readonly eyeCount: number;
+  /** No-eye pictures rated "no eye". */
+  readonly ratedNoEye: number;
+  readonly noEyeCount: number;
+}
+
+/** The index of the largest value; a tie keeps the earlier class, as the app does. */
+export function argMax(values: readonly number[]): number {
+  let best = 0;
+  for (let i = 1; i < values.length; i++) if (values[i]! > values[best]!) best = i;
+  return best;
+}
+
+/** Screening figures of class probabilities (one row per picture) against true classes 0, 1, 2. */
+export function screeningFigures(
+  probabilities: readonly (readonly number[])[],
+  labels: readonly number[],
+): ScreeningFigures {
+  const eyeScores: number[] = [];
+  const eyeLabels: number[] = [];
+  let tp = 0;
+  let tn = 0;
+  let ratedAsEye = 0;
+  let ratedNoEye = 0;
+  let noEyeCount = 0;
+  probabilities.forEach((p, i) => {
+    const label = labels[i]!;
+    const rated = argMax(p);
+    if (label === 2) {
+      noEyeCount++;
+      if (rated === 2) ratedNoEye++;
+      return;
+    }
+    eyeScores.push(p[1]! / (p[0]! + p[1]! || 1));
+    eyeLabels.push(label);
+    if (rated !== 2) ratedAsEye++;
+    if (label === 1 && rated === 1) tp++;
+    if (label === 0 && rated === 0) tn++;
+  });
+  const positives = eyeLabels.filter((l) => l === 1).length;
+  const negatives = eyeLabels.length - positives;
+  return {
+    eyes: {
+      count: eyeLabels.length,
+      positives,
+      accuracy: (tp + tn) / eyeLabels.length,
+      sensitivity: positives ? tp / positives : NaN,
+      specificity: negatives ? tn / negatives : NaN,
+      auc: auc(eyeScores, eyeLabels),
+    },
+    ratedAsEye,
+    eyeCount: eyeLabels.length,
+    ratedNoEye,
+    noEyeCount,
+  };
+}
+
+/** Softmax of one row of scores. */
+export function softmax(scores: readonly number[]): number[] {
+  const top = Math.max(...scores);
+  const e = scores.map((s) => Math.exp(s - top));
+  const sum = e.reduce((a, b) => a + b, 0);
+  return e.map((v) => v / sum);
+}
+
+/**
+ * A 95 % interval of the AUC from resampling whole groups (near-duplicate photos) with replacement,
+ * so that copies of one photo do not count as independent evidence. Seeded: the same call gives the
+ * same interval.
+ */
+export function groupedAucInterval(
+  scores: readonly number[],
+  labels: readonly number[],
+  groups: readonly number[],
+  rounds = 2000,
+  seed = 1,
+): readonly [number, number] {
+  const members = new Map<number, number[]>();
+  groups.forEach((g, i) => members.set(g, [...(members.get(g) ?? []), i]));
+  const groupList = [...members.values()];
+  const random = new Random(seed);
+  const aucs: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const s: number[] = [];
+    const l: number[] = [];
+    for (let k = 0; k < groupList.length; k++) {
+      for (const i of random.pick(groupList)) {
+        s.push(scores[i]!);
+        l.push(labels[i]!);
+      }
+    }
+    const value = auc(s, l);
+    if (!Number.isNaN(value)) aucs.push(value);
+  }
+  aucs.sort((a, b) => a - b);
+  return [aucs[Math.floor(aucs.length * 0.025)]!, aucs[Math.ceil(aucs.length * 0.975) - 1]!];
 }

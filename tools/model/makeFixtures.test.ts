@@ -7,7 +7,9 @@ import {
   colourModelDir,
   fixtureDir,
   fixturePhotos,
+  noEyeFixture,
 } from './makeFixtures.ts';
+import { renderHeldOutNoEyePhoto, renderNoEyePhoto } from './noEyePhoto.ts';
 import { colourLabels, colourModel } from './testModels.ts';
 import { writeTflite } from './tfliteWriter.ts';
 
@@ -15,6 +17,11 @@ describe('the committed test files are what the tools make (run npm run model:fi
   it.each(fixturePhotos)('$file', async ({ file, eyeClass, seed }) => {
     const rendered = await renderEyePhoto({ eyeClass, seed, size: 640, clear: true });
     expect(rendered.equals(readFileSync(join(fixtureDir, file)))).toBe(true);
+  });
+
+  it(noEyeFixture.file, async () => {
+    const rendered = await renderHeldOutNoEyePhoto(noEyeFixture.kind, noEyeFixture.seed, 640);
+    expect(rendered.equals(readFileSync(join(fixtureDir, noEyeFixture.file)))).toBe(true);
   });
 
   it('the colour model', () => {
@@ -32,5 +39,13 @@ describe('renderEyePhoto', () => {
     expect((await photo(1, 12)).equals(first)).toBe(false);
     expect((await photo(0, 11)).equals(first)).toBe(false);
     expect(first.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
+});
+
+describe('renderNoEyePhoto', () => {
+  it('gives the same JPEG for the same seed and a different one for another seed', async () => {
+    const first = await renderNoEyePhoto(21, 96);
+    expect((await renderNoEyePhoto(21, 96)).equals(first)).toBe(true);
+    expect((await renderNoEyePhoto(22, 96)).equals(first)).toBe(false);
   });
 });

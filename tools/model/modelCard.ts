@@ -1,5 +1,7 @@
-import type { BinaryFigures } from './figures.ts';
-import type { Calibration } from './buildModel.ts';
+import type { DecisionShifts } from './calibration.ts';
+import { pictureClasses } from './dataset.ts';
+import type { ScreeningFigures } from './figures.ts';
+import type { KindFigures } from './noEyeTestSet.ts';
 import type { EpochLog, TrainingConfig } from './train.ts';
 
 export interface ModelFacts {
@@ -9,32 +11,51 @@ export interface ModelFacts {
   readonly sha256: string;
   readonly epochs: readonly EpochLog[];
   readonly bestEpoch: number;
-  readonly calibration: Calibration;
-  readonly heldOut: BinaryFigures;
+  readonly calibration: DecisionShifts;
+  readonly heldOut: ScreeningFigures;
+  /** AUC of the centre-darkness baseline on the same held-out validation eyes. */
+  readonly baselineAuc: number;
+  readonly noEyeTest: readonly KindFigures[];
   readonly largestDifference: number;
 }
+
+/** The card's section on real photos, which the measuring tool fills in between these lines. */
+export const realPhotoSection = {
+  start: '<!-- real photos: written by tools/model/evaluateFolder.ts -->',
+  end: '<!-- end of real photos -->',
+} as const;
 
 const percent = (v: number) => `${(v * 100).toFixed(1)} %`;
 
 /** The model card shipped beside the model: what it is, how it was made, how well it does, its limits. */
 export function modelCard(facts: ModelFacts): string {
-  const { config, heldOut } = facts;
+  const { config, heldOut, calibration } = facts;
   const { arch } = config;
   const size = arch.inputSize;
   const best = facts.epochs[facts.bestEpoch - 1]!;
+  const [normalShift, cataractShift, noEyeShift] = calibration.shifts;
+  const noEyeTotal = facts.noEyeTest.reduce((sum, k) => sum + k.count, 0);
+  const noEyeRated = facts.noEyeTest.reduce((sum, k) => sum + k.ratedNoEye, 0);
+  const noEyeCropped = facts.noEyeTest.reduce((sum, k) => sum + k.ratedNoEyeCropped, 0);
+  const kindRows = facts.noEyeTest
+    .map(
+      (k) => `| ${k.kind} | ${k.ratedNoEye} / ${k.count} | ${k.ratedNoEyeCropped} / ${k.count} |`,
+    )
+    .join('\n');
   return `# Model card: model_unquant.tflite
 
-An image classifier that rates a photo of the front of an eye as **0 Normal** (a clear, dark pupil)
-or **1 Cataract** (a grey-white clouding of the lens seen through the pupil). It is a screening aid:
-it does not make a diagnosis, and a rating of either class says nothing certain about the eye. Anyone
-worried about their sight should see an eye doctor.
+An image classifier that rates a photo of the front of an eye as **0 ${pictureClasses[0]}** (a clear, dark
+pupil) or **1 ${pictureClasses[1]}** (a grey-white clouding of the lens seen through the pupil), and a
+photo that shows no eye to examine (a finger over the lens, a dark room, a page, a face from afar) as
+**2 ${pictureClasses[2]}**. It is a screening aid: it does not make a diagnosis, and a rating of either
+eye class says nothing certain about the eye. Anyone worried about their sight should see an eye doctor.
 
 ## What it is
 
 - TensorFlow Lite file, float32, ${facts.bytes} bytes (SHA-256 \`${facts.sha256}\`).
 - Input float32 [1, ${size}, ${size}, 3]: the centred square of the photo resampled to ${size} × ${size}, RGB,
-  each value (v − 125.5) / 125.5. Output float32 [1, 2]: class probabilities (softmax), in the order of
-  \`labels.txt\`.
+  each value (v − 125.5) / 125.5. Output float32 [1, ${arch.classes}]: class probabilities (softmax), in the
+  order of \`labels.txt\`. The app takes the most probable class.
 - A small convolutional network of ${facts.parameters} parameters: ${arch.channels.length} 3 × 3 convolutions
   (${arch.channels.join(', ')} channels, ReLU) with a 2 × 2 max pool after each but the last, a global max
   pool over the picture, and one dense layer with a softmax.
@@ -42,55 +63,87 @@ worried about their sight should see an eye doctor.
 ## What it learned from
 
 No openly licensed set of front-of-eye photos was available, so the model was trained **only on
-pictures this project renders itself** (\`tools/model/eyeScene.ts\`, \`tools/model/eyePhoto.ts\`): ${config.trainCount}
-training and ${config.validationCount} validation pictures, half of each class, from seed ${config.seed}. Each picture
-draws the iris (colour, fibres, collarette, crypts, limbal ring), the pupil (size, and a lift by flash or
-a red reflex), the sclera (tint, vessels), eyelids, lashes and brow, skin tone, glints, windows, ring
-lights and soft reflections of the room on the cornea, lighting, white balance, and framing from an
-iris close-up to the whole eye; then the degradations of a phone camera and the web: tone and colour
-changes, focus blur, lost resolution, noise, JPEG quality 25 to 95 and sometimes the circular crop of
-the app's cropper. In the cataract class the pupil shows an opacity behind it, faint to dense:
-a central (nuclear) haze, a dense white lens, cortical spokes, patches or a small plaque, white, grey,
-yellowish, bluish or amber. Reflections and flash-lit pupils occur in both classes, so the model has
-to tell an opacity inside the pupil from a reflection on top of it.
+pictures this project renders itself** (\`tools/model/scene/\`, \`tools/model/eyePhoto.ts\`,
+\`tools/model/noEyePhoto.ts\`): ${config.trainCount} training and ${config.validationCount} validation pictures, a third of
+each class, from seed ${config.seed}.
 
-No photo of a real patient was used to train it.
+- Eye pictures draw the iris (colour from dark brown to pale blue and grey, fibres, collarette, crypts,
+  limbal ring), the pupil (size, a lift by flash, a red reflex or the lifted shadows of an underexposed
+  photo), the sclera (tint, vessels), eyelids, lashes and brow, skin tone, glints and large catchlights,
+  windows, ring lights and soft reflections of the room on the cornea, lighting, white balance, and
+  framing from a tight crop of the iris to the whole eye. In the cataract class the pupil shows an
+  opacity behind it, faint to dense: a central (nuclear) haze, a dense white lens, cortical spokes,
+  patches or a small plaque, white, grey, yellowish, bluish or amber. Reflections, catchlights and
+  grey-looking pupils occur in both classes, so the model has to tell an opacity inside the pupil from
+  a reflection on top of it.
+- No-eye pictures are drawn by other generators: flat and dark pictures, pixel noise, gradients, a
+  finger or skin over the lens, a lens cap, textures, pages of word-like marks, drawn rooms, objects,
+  animal heads, whole faces and groups whose eyes are small, pictures of the back of the eye, and parts
+  of an eye region with the pupil outside the picture.
+- All pictures then go through the degradations of a phone camera and the web: tone and colour
+  changes, underexposure, focus blur, lost resolution, noise, JPEG quality 25 to 95 and sometimes the
+  circular crop of the app's cropper.
+
+No photo of a real patient, and no photograph at all, was used to train it.
 
 ## How it was trained
 
 TensorFlow.js in Node on its wasm backend, ${config.workers} data-parallel workers, batches of ${config.batchSize},
 AdamW (learning rate ${config.learningRate} with warm-up and cosine decay, weight decay ${config.weightDecay}),
 ${config.epochs} epochs, random left-right mirroring. The epoch with the lowest validation loss (epoch ${facts.bestEpoch})
-was kept. The decision between the classes was then shifted by ${facts.calibration.shift} (in logit units, folded into
-the last layer's bias) so that on the first half of the validation pictures a missed cataract costs twice a false
-alarm: a screening aid should rather send one person too many to a doctor.
+was kept. The decision was then calibrated on the first half of the validation pictures and folded into
+the last layer's bias, so that the app's plain choice of the most probable class makes it: between
+Normal and Cataract a shift of ${calibration.eyes.shift} in logit units (Normal ${normalShift}, Cataract +${cataractShift}), chosen so
+that a missed cataract costs twice a false alarm (a screening aid should rather send one person too
+many to a doctor); then the no-eye score shifted by ${noEyeShift}, chosen so that an eye taken for no eye
+costs three times a no-eye picture taken for an eye.
 
 The file was written by our own TensorFlow Lite writer (\`tools/model/tfliteWriter.ts\`) and run by
 LiteRT.js on every validation picture; its probabilities differed from TensorFlow.js's own by at most
 ${facts.largestDifference.toExponential(1)}. Rebuild it with \`npm run model\`; the same seed gives the same file.
 
-## Figures
+## Figures on rendered pictures
 
-On the second half of the rendered validation pictures (${heldOut.count}, not used for the calibration):
+On the second half of the rendered validation pictures (${heldOut.eyeCount} eyes and ${heldOut.noEyeCount} no-eye pictures,
+not used for the calibration). Sensitivity and specificity count an eye rated "no eye" as neither
+found nor kept normal; the AUC is that of p(Cataract) / (p(Normal) + p(Cataract)) on the eyes.
 
-| | |
-|---|---|
-| accuracy | ${percent(heldOut.accuracy)} |
-| sensitivity (cataract found) | ${percent(heldOut.sensitivity)} |
-| specificity (normal kept normal) | ${percent(heldOut.specificity)} |
-| ROC AUC | ${heldOut.auc.toFixed(4)} |
+| | model | centre-darkness baseline |
+|---|---|---|
+| ROC AUC, Normal against Cataract | ${heldOut.eyes.auc.toFixed(4)} | ${facts.baselineAuc.toFixed(4)} |
+| sensitivity (cataract rated Cataract) | ${percent(heldOut.eyes.sensitivity)} | |
+| specificity (normal rated Normal) | ${percent(heldOut.eyes.specificity)} | |
+| eyes rated as an eye | ${heldOut.ratedAsEye} / ${heldOut.eyeCount} | |
+| no-eye pictures rated "no eye" | ${heldOut.ratedNoEye} / ${heldOut.noEyeCount} | |
 
-Best epoch: validation loss ${best.validationLoss.toFixed(4)}, accuracy ${percent(best.validation.accuracy)}.
+The baseline is a rating without any learning: the 10th-percentile brightness of the central
+30 % × 30 % of the picture. Best epoch: validation loss ${best.validationLoss.toFixed(4)}.
+
+**The no-eye test set**: ${noEyeTotal} pictures of kinds training never sees (other generators, drawn
+with real fonts and vector shapes, other seeds), rated whole and as their central 40 % × 40 %:
+${noEyeRated} / ${noEyeTotal} (${percent(noEyeRated / noEyeTotal)}) and ${noEyeCropped} / ${noEyeTotal} (${percent(noEyeCropped / noEyeTotal)}) rated "no eye".
+
+| kind | rated "no eye" | at a 40 % centre crop |
+|---|---|---|
+${kindRows}
 
 These are figures on rendered pictures. They do not tell how well the model does on real photos.
 
+## Figures on real photos
+
+${realPhotoSection.start}
+Not measured for this file yet.
+${realPhotoSection.end}
+
 ## Limits
 
-- It was not trained on real patients' photos. Real eyes, cameras and lighting differ from the
-  rendered ones, and no validated set of real patients' photos was available to test it on: its
-  real-world sensitivity and specificity are not established.
-- It knows two classes only. Other conditions (pterygium, corneal scars, redness, a dilated or
-  irregular pupil, an artificial lens) are rated as one of the two all the same.
+- It was not trained on real patients' photos, and no validated set of real patients' photos was
+  available to test it on: **its real-world sensitivity and specificity are not established.** The
+  real photos above are few, of unknown origin, partly copies of one another, with dense textbook
+  cataracts; figures on them are optimistic.
+- It knows three classes only. Other conditions (pterygium, corneal scars, redness, a dilated or
+  irregular pupil, an artificial lens) are rated as one of them all the same; "no eye" means only that
+  the picture did not look like the front of an eye it was taught.
 - It expects one eye, front on, filling most of the picture; the app's crop should frame the eye.
 - Strong reflections over the pupil, very light irises with large catchlights, and small dense white
   spots on an otherwise clear pupil are the hardest cases.

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { initialParams, paramCount, type Architecture } from './architecture.ts';
-import type { Split } from './dataset.ts';
-import { binaryFigures, type BinaryFigures } from './figures.ts';
+import { pictureClasses, type Split } from './dataset.ts';
+import { screeningFigures, softmax, type ScreeningFigures } from './figures.ts';
 import { Random } from './random.ts';
 import type { WorkerAnswer, WorkerSetup, WorkerTask } from './trainWorker.ts';
 
@@ -27,7 +27,7 @@ export interface EpochLog {
   readonly trainLoss: number;
   readonly trainAccuracy: number;
   readonly validationLoss: number;
-  readonly validation: BinaryFigures;
+  readonly validation: ScreeningFigures;
 }
 
 export interface TrainingResult {
@@ -43,7 +43,16 @@ export interface TrainingResult {
 
 const cacheDir = resolve(import.meta.dirname, '.cache');
 const workerUrl = new URL('./trainWorker.ts', import.meta.url).href;
-const rendererSources = ['eyeScene.ts', 'eyePhoto.ts', 'random.ts', 'dataset.ts'];
+const rendererSources = [
+  'eyePhoto.ts',
+  'noEyePhoto.ts',
+  'random.ts',
+  'dataset.ts',
+  ...readdirSync(join(import.meta.dirname, 'scene'))
+    .filter((name) => name.endsWith('.ts'))
+    .sort()
+    .map((name) => join('scene', name)),
+];
 
 class WorkerPool {
   private readonly workers: Worker[];
@@ -162,19 +171,15 @@ async function loadSplit(
   log(`${split}: ${count} pictures rendered in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-function softmax2(logits: Float32Array, i: number): number {
-  const a = logits[i * 2]!;
-  const b = logits[i * 2 + 1]!;
-  return 1 / (1 + Math.exp(a - b));
-}
-
 /** Trains the network on rendered pictures with data-parallel workers and AdamW. */
 export async function train(
   config: TrainingConfig,
   log: (line: string) => void,
 ): Promise<TrainingResult> {
   const { arch } = config;
-  if (arch.classes !== 2) throw new Error('Training renders two classes');
+  if (arch.classes !== pictureClasses.length) {
+    throw new Error(`Training renders ${pictureClasses.length} classes`);
+  }
   const pixels = arch.inputSize * arch.inputSize * 3;
   const count = paramCount(arch);
   const shared = (bytes: number) => new SharedArrayBuffer(bytes);
@@ -218,15 +223,17 @@ export async function train(
         })),
       );
       let loss = 0;
-      const scores: number[] = [];
+      const probabilities: number[][] = [];
       for (let i = 0; i < config.validationCount; i++) {
-        const p = softmax2(validationLogits, i);
-        scores.push(p);
-        loss -= Math.log(Math.max(1e-7, validationLabels[i] === 1 ? p : 1 - p));
+        const p = softmax(
+          Array.from(validationLogits.subarray(i * arch.classes, (i + 1) * arch.classes)),
+        );
+        probabilities.push(p);
+        loss -= Math.log(Math.max(1e-7, p[validationLabels[i]!]!));
       }
       return {
         loss: loss / config.validationCount,
-        figures: binaryFigures(scores, Array.from(validationLabels), 0.5),
+        figures: screeningFigures(probabilities, Array.from(validationLabels)),
       };
     };
 
@@ -304,7 +311,8 @@ export async function train(
       log(
         `epoch ${epoch}/${config.epochs} ${entry.seconds.toFixed(0)} s: train loss ${entry.trainLoss.toFixed(4)} ` +
           `accuracy ${entry.trainAccuracy.toFixed(3)}; validation loss ${loss.toFixed(4)} accuracy ` +
-          `${figures.accuracy.toFixed(3)} AUC ${figures.auc.toFixed(4)}`,
+          `${figures.eyes.accuracy.toFixed(3)} AUC ${figures.eyes.auc.toFixed(4)} no eye ` +
+          `${figures.ratedNoEye}/${figures.noEyeCount}, eyes rated eye ${figures.ratedAsEye}/${figures.eyeCount}`,
       );
       if (loss < best.loss) best = { loss, epoch, params: params.slice() };
     }

@@ -4,8 +4,7 @@ import '@tensorflow/tfjs-backend-wasm';
 import sharp from 'sharp';
 import { parentPort, workerData } from 'node:worker_threads';
 import { paramLayouts, splitParams, type Architecture } from './architecture.ts';
-import { decodePhoto, normalisation, sampleAt, type Split } from './dataset.ts';
-import { renderEyePhoto } from './eyePhoto.ts';
+import { decodePhoto, normalisation, renderSample, sampleAt, type Split } from './dataset.ts';
 import { forward } from './forward.ts';
 import { toModelInput } from '../../src/platform/shared/preprocess.ts';
 import { registerWasmConvGradients } from './wasmConvGradients.ts';
@@ -69,9 +68,9 @@ sharp.concurrency(1);
 await tf.setBackend('wasm');
 registerWasmConvGradients();
 
-function store(split: Split, index: number, input: Float32Array, eyeClass: number): void {
+function store(split: Split, index: number, input: Float32Array, pictureClass: number): void {
   inputs[split].set(input, index * pixels);
-  labels[split][index] = eyeClass;
+  labels[split][index] = pictureClass;
 }
 
 function batch(split: Split, indices: readonly number[], flips?: readonly boolean[]): tf.Tensor4D {
@@ -102,13 +101,9 @@ async function handle(task: WorkerTask): Promise<WorkerAnswer> {
       const files: Uint8Array[] = [];
       for (const index of task.indices) {
         const sample = sampleAt(setup.seed, task.split, index);
-        const jpeg = await renderEyePhoto({
-          eyeClass: sample.eyeClass,
-          seed: sample.seed,
-          size: sample.renderSize,
-        });
+        const jpeg = await renderSample(sample);
         files.push(new Uint8Array(jpeg));
-        store(task.split, index, await inputOf(jpeg), sample.eyeClass);
+        store(task.split, index, await inputOf(jpeg), sample.pictureClass);
       }
       return { type: 'rendered', files };
     }
@@ -119,7 +114,7 @@ async function handle(task: WorkerTask): Promise<WorkerAnswer> {
           task.split,
           index,
           await inputOf(Buffer.from(task.files[i]!)),
-          sampleAt(setup.seed, task.split, index).eyeClass,
+          sampleAt(setup.seed, task.split, index).pictureClass,
         );
       }
       return { type: 'decoded' };
