@@ -5,12 +5,13 @@ import { parseArgs } from 'node:util';
 import { TfliteModel } from '../../src/platform/shared/TfliteModel.ts';
 import { paramCount, toNetwork, withClassShifts, type Architecture } from './architecture.ts';
 import { calibrateDecision } from './calibration.ts';
-import { normalisation, pictureClasses } from './dataset.ts';
+import { noEyeClass, normalisation, pictureClasses } from './dataset.ts';
 import { auc, screeningFigures, softmax } from './figures.ts';
 import { loadLiteRtInNode } from './liteRtNode.ts';
 import { modelCard } from './modelCard.ts';
 import { rateNoEyeTestSet } from './noEyeTestSet.ts';
-import { centreDarkness } from './photoRating.ts';
+import { centreCrop, centreDarkness, cropFraction, inputToImage } from './photoRating.ts';
+import { toModelInput } from '../../src/platform/shared/preprocess.ts';
 import { writeTflite } from './tfliteWriter.ts';
 import { train, type TrainingConfig } from './train.ts';
 
@@ -18,9 +19,9 @@ import { train, type TrainingConfig } from './train.ts';
 export const shippedConfig: TrainingConfig = {
   arch: { inputSize: 96, channels: [16, 32, 64, 96, 128], classes: pictureClasses.length },
   seed: 20250101,
-  trainCount: 16000,
-  validationCount: 2000,
-  epochs: 16,
+  trainCount: 21000,
+  validationCount: 3000,
+  epochs: 14,
   batchSize: 48,
   learningRate: 2e-3,
   weightDecay: 1e-4,
@@ -59,15 +60,37 @@ async function main(): Promise<void> {
   log(`training ${paramCount(arch)} parameters: ${JSON.stringify(config)}`);
   const result = await train(config, log);
 
-  // Calibrate on the first half of the validation pictures, report on the second half.
+  // The plain network's file rates every validation picture, and each eye also as its central 40 %
+  // (a tight crop, as users make them), so the decision is calibrated for both framings.
+  await loadLiteRtInNode();
+  const size = arch.inputSize;
+  const pixels = size * size * 3;
   const n = config.validationCount;
   const half = Math.floor(n / 2);
   const classes = arch.classes;
+  const labels = Array.from(result.validationLabels);
+  const inputOf = (i: number) => result.validationInputs.subarray(i * pixels, (i + 1) * pixels);
+  const plain = await TfliteModel.compile(writeTflite(toNetwork(arch, result.params), 'plain'));
+  // Log-probabilities differ from the scores by a constant per picture: the same arg-max under any shift.
+  const logProbabilities = (p: Float32Array) => Array.from(p, (v) => Math.log(Math.max(v, 1e-30)));
+  const cropped: { index: number; scores: number[] }[] = [];
+  for (let i = 0; i < n; i++) {
+    if (labels[i] === noEyeClass) continue;
+    const crop = centreCrop(inputToImage(inputOf(i), size), cropFraction);
+    cropped.push({
+      index: i,
+      scores: logProbabilities(await plain.run(toModelInput(crop, plain.inputSize, normalisation))),
+    });
+  }
+  plain.delete();
   const scores = Array.from({ length: n }, (_, i) =>
     Array.from(result.validationLogits.subarray(i * classes, (i + 1) * classes)),
   );
-  const labels = Array.from(result.validationLabels);
-  const calibration = calibrateDecision(scores.slice(0, half), labels.slice(0, half));
+  const calibrationCrops = cropped.filter((c) => c.index < half);
+  const calibration = calibrateDecision(
+    [...scores.slice(0, half), ...calibrationCrops.map((c) => c.scores)],
+    [...labels.slice(0, half), ...calibrationCrops.map((c) => labels[c.index]!)],
+  );
   log(
     `decision shifts ${calibration.shifts.join(', ')}: calibration half ${JSON.stringify(calibration.after)}`,
   );
@@ -78,14 +101,11 @@ async function main(): Promise<void> {
   );
 
   // The written file, run by LiteRT.js, against the framework's own (shifted) outputs.
-  await loadLiteRtInNode();
   const model = await TfliteModel.compile(bytes);
-  const size = arch.inputSize;
-  const pixels = size * size * 3;
   let largestDifference = 0;
   const fileProbabilities: number[][] = [];
   for (let i = 0; i < n; i++) {
-    const output = await model.run(result.validationInputs.subarray(i * pixels, (i + 1) * pixels));
+    const output = await model.run(inputOf(i));
     const expected = softmax(scores[i]!.map((s, c) => s + calibration.shifts[c]!));
     expected.forEach((p, c) => {
       largestDifference = Math.max(largestDifference, Math.abs(output[c]! - p));
@@ -93,20 +113,21 @@ async function main(): Promise<void> {
     fileProbabilities.push(Array.from(output));
   }
   const heldOut = screeningFigures(fileProbabilities.slice(half), labels.slice(half));
+  const heldOutCrops = cropped.filter((c) => c.index >= half);
+  const heldOutCropped = screeningFigures(
+    heldOutCrops.map((c) => softmax(c.scores.map((s, k) => s + calibration.shifts[k]!))),
+    heldOutCrops.map((c) => labels[c.index]!),
+  );
   log(`largest difference LiteRT.js vs TensorFlow.js: ${largestDifference.toExponential(2)}`);
   log(`held-out validation half (the written file): ${JSON.stringify(heldOut)}`);
+  log(`held-out validation eyes at a 40 % centre crop: ${JSON.stringify(heldOutCropped)}`);
 
   // The centre-darkness baseline on the same eye pictures, from the model's own input pixels.
   const baselineScores: number[] = [];
   const baselineLabels: number[] = [];
   for (let i = half; i < n; i++) {
-    if (labels[i] === 2) continue;
-    const input = result.validationInputs.subarray(i * pixels, (i + 1) * pixels);
-    const data = new Uint8Array(size * size * 4);
-    for (let p = 0; p < size * size; p++)
-      for (let c = 0; c < 3; c++)
-        data[p * 4 + c] = Math.round(input[p * 3 + c]! * normalisation.std + normalisation.mean);
-    baselineScores.push(centreDarkness({ width: size, height: size, data }));
+    if (labels[i] === noEyeClass) continue;
+    baselineScores.push(centreDarkness(inputToImage(inputOf(i), size)));
     baselineLabels.push(labels[i]!);
   }
   const baselineAuc = auc(baselineScores, baselineLabels);
@@ -133,6 +154,7 @@ async function main(): Promise<void> {
       bestEpoch: result.bestEpoch,
       calibration,
       heldOut,
+      heldOutCropped,
       baselineAuc,
       noEyeTest,
       largestDifference,

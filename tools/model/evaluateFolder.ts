@@ -13,10 +13,7 @@ import {
 import { loadLiteRtInNode } from './liteRtNode.ts';
 import { realPhotoSection } from './modelCard.ts';
 import { nearDuplicateGroups } from './nearDuplicates.ts';
-import { centreCrop, centreDarkness, ratePhoto } from './photoRating.ts';
-
-/** The tighter framing the figures are also given for. */
-const cropFraction = 0.4;
+import { centreCrop, centreDarkness, cropFraction, ratePhoto } from './photoRating.ts';
 
 interface FolderFigures {
   readonly photos: number;

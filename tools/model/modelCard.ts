@@ -13,6 +13,8 @@ export interface ModelFacts {
   readonly bestEpoch: number;
   readonly calibration: DecisionShifts;
   readonly heldOut: ScreeningFigures;
+  /** The held-out validation eyes rated as their central 40 % × 40 %. */
+  readonly heldOutCropped: ScreeningFigures;
   /** AUC of the centre-darkness baseline on the same held-out validation eyes. */
   readonly baselineAuc: number;
   readonly noEyeTest: readonly KindFigures[];
@@ -91,7 +93,8 @@ No photo of a real patient, and no photograph at all, was used to train it.
 TensorFlow.js in Node on its wasm backend, ${config.workers} data-parallel workers, batches of ${config.batchSize},
 AdamW (learning rate ${config.learningRate} with warm-up and cosine decay, weight decay ${config.weightDecay}),
 ${config.epochs} epochs, random left-right mirroring. The epoch with the lowest validation loss (epoch ${facts.bestEpoch})
-was kept. The decision was then calibrated on the first half of the validation pictures and folded into
+was kept. The decision was then calibrated on the first half of the validation pictures, each eye
+also as its central 40 % × 40 % (a tight crop), and folded into
 the last layer's bias, so that the app's plain choice of the most probable class makes it: between
 Normal and Cataract a shift of ${calibration.eyes.shift} in logit units (Normal ${normalShift}, Cataract +${cataractShift}), chosen so
 that a missed cataract costs twice a false alarm (a screening aid should rather send one person too
@@ -115,6 +118,10 @@ found nor kept normal; the AUC is that of p(Cataract) / (p(Normal) + p(Cataract)
 | specificity (normal rated Normal) | ${percent(heldOut.eyes.specificity)} | |
 | eyes rated as an eye | ${heldOut.ratedAsEye} / ${heldOut.eyeCount} | |
 | no-eye pictures rated "no eye" | ${heldOut.ratedNoEye} / ${heldOut.noEyeCount} | |
+
+The same eyes as their central 40 % × 40 % (cut from the ${size} × ${size} input and enlarged, so blurrier
+than a tight crop of a real photo): AUC ${heldOut.eyes.auc.toFixed(4)} → ${facts.heldOutCropped.eyes.auc.toFixed(4)}, sensitivity
+${percent(facts.heldOutCropped.eyes.sensitivity)}, specificity ${percent(facts.heldOutCropped.eyes.specificity)}, ${facts.heldOutCropped.ratedAsEye} / ${facts.heldOutCropped.eyeCount} rated as an eye.
 
 The baseline is a rating without any learning: the 10th-percentile brightness of the central
 30 % × 30 % of the picture. Best epoch: validation loss ${best.validationLoss.toFixed(4)}.

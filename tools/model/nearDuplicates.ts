@@ -31,7 +31,7 @@ const distance = (a: readonly boolean[], b: readonly boolean[]) =>
   a.reduce((sum, bit, i) => sum + (bit !== b[i] ? 1 : 0), 0);
 
 /** Central parts a crop of a photo may have kept; comparing them finds crops of one source too. */
-const views = [1, 0.8, 0.6] as const;
+const views = [1, 0.9, 0.8, 0.7, 0.6, 0.5] as const;
 
 /**
  * Groups of near-duplicate photos (copies, crops, re-encodings of one source): two photos share a

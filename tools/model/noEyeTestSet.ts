@@ -1,7 +1,7 @@
 import { argMax } from './figures.ts';
 import { decodePhoto, noEyeClass } from './dataset.ts';
 import { renderHeldOutNoEyePhoto } from './noEyePhoto.ts';
-import { centreCrop, ratePhoto } from './photoRating.ts';
+import { centreCrop, cropFraction, ratePhoto } from './photoRating.ts';
 import { Random } from './random.ts';
 import { heldOutNoEyeKinds } from './scene/heldOutNoEyeScenes.ts';
 import type { TfliteModel } from '../../src/platform/shared/TfliteModel.ts';
@@ -33,7 +33,7 @@ export async function rateNoEyeTestSet(
         await renderHeldOutNoEyePhoto(kind, random.fork(), random.pick(sizes)),
       );
       if (argMax(await ratePhoto(model, photo)) === noEyeClass) ratedNoEye++;
-      if (argMax(await ratePhoto(model, centreCrop(photo, 0.4))) === noEyeClass)
+      if (argMax(await ratePhoto(model, centreCrop(photo, cropFraction))) === noEyeClass)
         ratedNoEyeCropped++;
     }
     figures.push({

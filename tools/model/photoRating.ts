@@ -3,6 +3,9 @@ import { toModelInput } from '../../src/platform/shared/preprocess.ts';
 import type { TfliteModel } from '../../src/platform/shared/TfliteModel.ts';
 import { normalisation } from './dataset.ts';
 
+/** The tighter framing figures are also given for: the central 40 % of width and height. */
+export const cropFraction = 0.4;
+
 /** The central `fraction` of the photo's width and height, as a tighter crop would keep it. */
 export function centreCrop(image: RgbaImage, fraction: number): RgbaImage {
   const width = Math.max(1, Math.round(image.width * fraction));
@@ -37,4 +40,15 @@ export function centreDarkness(image: RgbaImage): number {
   }
   values.sort((a, b) => a - b);
   return values[Math.floor(values.length * 0.1)]!;
+}
+
+/** A model input (normalised RGB floats, size × size) back as the picture it was made from. */
+export function inputToImage(input: Float32Array, size: number): RgbaImage {
+  const data = new Uint8Array(size * size * 4);
+  for (let p = 0; p < size * size; p++) {
+    for (let c = 0; c < 3; c++)
+      data[p * 4 + c] = Math.round(input[p * 3 + c]! * normalisation.std + normalisation.mean);
+    data[p * 4 + 3] = 255;
+  }
+  return { width: size, height: size, data };
 }

@@ -48,8 +48,10 @@ export interface EyeScene {
 /** Draws the parameters of one picture of the given class. */
 export function sampleScene(eyeClass: EyeClass, random: Random): EyeScene {
   // Framing: from a tight crop of the iris to the whole eye with some brow, as the app's circular
-  // crop view allows; the user's crop is rarely exact.
-  const halfView = Math.exp(random.uniform(Math.log(0.95), Math.log(5.4)));
+  // crop view allows; the user's crop is rarely exact. Tight crops get a good share of their own.
+  const halfView = random.chance(0.35)
+    ? random.uniform(0.9, 1.6)
+    : Math.exp(random.uniform(Math.log(1.6), Math.log(5.4)));
   const slack = Math.max(0, halfView - 1) * 0.35;
   const centre: [number, number] = [
     random.uniform(-slack, slack),

@@ -39,9 +39,9 @@ export function sampleIris(random: Random): Iris {
   );
   const dilated = random.chance(0.2);
   const pupilRadius = dilated ? random.uniform(0.5, 0.72) : random.uniform(0.22, 0.52);
-  // Pupils are never pure black in photos: flash, a red reflex, or the lifted shadows of an
-  // underexposed photo make them grey, in both classes.
-  const pupilLift = random.chance(0.4) ? random.uniform(0.03, 0.2) : random.uniform(0, 0.03);
+  // Pupils are never pure black in photos: flash and a red reflex lift them in both classes (the
+  // camera's underexposure greys them further, see eyePhoto.ts).
+  const pupilLift = random.chance(0.35) ? random.uniform(0.03, 0.15) : random.uniform(0, 0.03);
   const redReflex = random.chance(0.15) ? random.uniform(0.05, 0.3) : 0;
   return {
     colour,
