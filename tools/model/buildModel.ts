@@ -5,13 +5,18 @@ import { parseArgs } from 'node:util';
 import { TfliteModel } from '../../src/platform/shared/TfliteModel.ts';
 import { paramCount, toNetwork, withClassShifts, type Architecture } from './architecture.ts';
 import { calibrateDecision } from './calibration.ts';
-import { noEyeClass, normalisation, pictureClasses } from './dataset.ts';
+import { noEyeClass, pictureClasses } from './dataset.ts';
 import { auc, screeningFigures, softmax } from './figures.ts';
 import { loadLiteRtInNode } from './liteRtNode.ts';
 import { modelCard } from './modelCard.ts';
 import { rateNoEyeTestSet } from './noEyeTestSet.ts';
-import { centreCrop, centreDarkness, cropFraction, inputToImage } from './photoRating.ts';
-import { toModelInput } from '../../src/platform/shared/preprocess.ts';
+import {
+  centreCrop,
+  centreDarkness,
+  cropFraction,
+  inputToImage,
+  ratePhoto,
+} from './photoRating.ts';
 import { writeTflite } from './tfliteWriter.ts';
 import { train, type TrainingConfig } from './train.ts';
 
@@ -19,9 +24,9 @@ import { train, type TrainingConfig } from './train.ts';
 export const shippedConfig: TrainingConfig = {
   arch: { inputSize: 96, channels: [16, 32, 64, 96, 128], classes: pictureClasses.length },
   seed: 20250101,
-  trainCount: 21000,
+  trainCount: 42000,
   validationCount: 3000,
-  epochs: 14,
+  epochs: 8,
   batchSize: 48,
   learningRate: 2e-3,
   weightDecay: 1e-4,
@@ -60,8 +65,7 @@ async function main(): Promise<void> {
   log(`training ${paramCount(arch)} parameters: ${JSON.stringify(config)}`);
   const result = await train(config, log);
 
-  // The plain network's file rates every validation picture, and each eye also as its central 40 %
-  // (a tight crop, as users make them), so the decision is calibrated for both framings.
+  // Calibrate on the first half of the validation pictures, report on the second half.
   await loadLiteRtInNode();
   const size = arch.inputSize;
   const pixels = size * size * 3;
@@ -70,27 +74,10 @@ async function main(): Promise<void> {
   const classes = arch.classes;
   const labels = Array.from(result.validationLabels);
   const inputOf = (i: number) => result.validationInputs.subarray(i * pixels, (i + 1) * pixels);
-  const plain = await TfliteModel.compile(writeTflite(toNetwork(arch, result.params), 'plain'));
-  // Log-probabilities differ from the scores by a constant per picture: the same arg-max under any shift.
-  const logProbabilities = (p: Float32Array) => Array.from(p, (v) => Math.log(Math.max(v, 1e-30)));
-  const cropped: { index: number; scores: number[] }[] = [];
-  for (let i = 0; i < n; i++) {
-    if (labels[i] === noEyeClass) continue;
-    const crop = centreCrop(inputToImage(inputOf(i), size), cropFraction);
-    cropped.push({
-      index: i,
-      scores: logProbabilities(await plain.run(toModelInput(crop, plain.inputSize, normalisation))),
-    });
-  }
-  plain.delete();
   const scores = Array.from({ length: n }, (_, i) =>
     Array.from(result.validationLogits.subarray(i * classes, (i + 1) * classes)),
   );
-  const calibrationCrops = cropped.filter((c) => c.index < half);
-  const calibration = calibrateDecision(
-    [...scores.slice(0, half), ...calibrationCrops.map((c) => c.scores)],
-    [...labels.slice(0, half), ...calibrationCrops.map((c) => labels[c.index]!)],
-  );
+  const calibration = calibrateDecision(scores.slice(0, half), labels.slice(0, half));
   log(
     `decision shifts ${calibration.shifts.join(', ')}: calibration half ${JSON.stringify(calibration.after)}`,
   );
@@ -113,11 +100,16 @@ async function main(): Promise<void> {
     fileProbabilities.push(Array.from(output));
   }
   const heldOut = screeningFigures(fileProbabilities.slice(half), labels.slice(half));
-  const heldOutCrops = cropped.filter((c) => c.index >= half);
-  const heldOutCropped = screeningFigures(
-    heldOutCrops.map((c) => softmax(c.scores.map((s, k) => s + calibration.shifts[k]!))),
-    heldOutCrops.map((c) => labels[c.index]!),
-  );
+  // The same eyes as their central 40 %, as a tight crop would frame them.
+  const heldOutCroppedRows: number[][] = [];
+  const heldOutCroppedLabels: number[] = [];
+  for (let i = half; i < n; i++) {
+    if (labels[i] === noEyeClass) continue;
+    const crop = centreCrop(inputToImage(inputOf(i), size), cropFraction);
+    heldOutCroppedRows.push(await ratePhoto(model, crop));
+    heldOutCroppedLabels.push(labels[i]!);
+  }
+  const heldOutCropped = screeningFigures(heldOutCroppedRows, heldOutCroppedLabels);
   log(`largest difference LiteRT.js vs TensorFlow.js: ${largestDifference.toExponential(2)}`);
   log(`held-out validation half (the written file): ${JSON.stringify(heldOut)}`);
   log(`held-out validation eyes at a 40 % centre crop: ${JSON.stringify(heldOutCropped)}`);

@@ -93,8 +93,7 @@ No photo of a real patient, and no photograph at all, was used to train it.
 TensorFlow.js in Node on its wasm backend, ${config.workers} data-parallel workers, batches of ${config.batchSize},
 AdamW (learning rate ${config.learningRate} with warm-up and cosine decay, weight decay ${config.weightDecay}),
 ${config.epochs} epochs, random left-right mirroring. The epoch with the lowest validation loss (epoch ${facts.bestEpoch})
-was kept. The decision was then calibrated on the first half of the validation pictures, each eye
-also as its central 40 % × 40 % (a tight crop), and folded into
+was kept. The decision was then calibrated on the first half of the validation pictures and folded into
 the last layer's bias, so that the app's plain choice of the most probable class makes it: between
 Normal and Cataract a shift of ${calibration.eyes.shift} in logit units (Normal ${normalShift}, Cataract +${cataractShift}), chosen so
 that a missed cataract costs twice a false alarm (a screening aid should rather send one person too
