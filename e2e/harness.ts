@@ -36,17 +36,22 @@ export function findChromium(): string {
     return fromEnv;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
+    const found = onPath(name);
+    if (found) return found;
   }
   throw new Error(
     'No Chromium found: install it (Debian: sudo apt-get install -y chromium) or set CHROME_PATH ' +
       'to a Chromium or Chrome executable.',
   );
+}
+
+/** The full path of an executable on the PATH, if there is one. */
+export function onPath(name: string): string | undefined {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 const mimeTypes: Record<string, string> = {

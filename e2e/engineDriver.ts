@@ -1,0 +1,151 @@
+/**
+ * The little the cross-engine walk needs of a browser, whatever automation stack drives it: one
+ * page, scripts run in it, and a user's clicks and file choices. Each engine has one adapter.
+ */
+export interface EngineDriver {
+  /** The engine's name for messages ("WebKit", "Firefox"). */
+  readonly engine: string;
+  /** Opens `url`; on return the page records its problems (see `pageRecorder`). */
+  open(url: string): Promise<void>;
+  /** Reloads the page; on return the new page records its problems. */
+  reload(): Promise<void>;
+  /** Runs `fn` in the page with JSON arguments and answers its JSON result. */
+  evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
+  /** Clicks the element `target` names with the automation's own pointer, as a user would. */
+  click(target: Target): Promise<void>;
+  /** Clicks `target`, which opens the page's file chooser, and chooses `file` in it. */
+  clickAndChooseFile(target: Target, file: string): Promise<void>;
+  quit(): Promise<void>;
+}
+
+/**
+ * An element as a user finds it: by role and accessible name, by its exact text, or by test id,
+ * optionally inside another one.
+ */
+export type Target = (
+  | { role: 'button' | 'dialog' | 'heading' | 'img' | 'region' | 'tablist'; name: string }
+  | { text: string }
+  | { testId: string }
+) & { in?: Target };
+
+/** What `inspect` can tell of a target. */
+export type Question = 'shown' | 'clickable' | 'element' | 'text' | 'color' | 'current';
+
+/**
+ * Runs in the page (so it is self-contained): finds the first shown element `target` names and
+ * answers `question` about it. `clickable` means shown, hit by a click at its centre, and not
+ * moved since the last look, so a sheet still sliding in is not clicked; `element` answers the
+ * element itself, for the automation to click.
+ */
+export function inspect(target: Target, question: Question): unknown {
+  const implicitRoles: Record<string, string> = {
+    BUTTON: 'button',
+    DIALOG: 'dialog',
+    H1: 'heading',
+    H2: 'heading',
+    H3: 'heading',
+    H4: 'heading',
+    H5: 'heading',
+    H6: 'heading',
+    IMG: 'img',
+    SECTION: 'region',
+  };
+  const text = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const nameOf = (el: Element): string => {
+    const label = el.getAttribute('aria-label');
+    if (label) return label.trim();
+    const by = el.getAttribute('aria-labelledby');
+    if (by) {
+      return by
+        .split(/\s+/)
+        .map((id) => document.getElementById(id))
+        .map((ref) => (ref ? text(ref) : ''))
+        .join(' ')
+        .trim();
+    }
+    if (el instanceof HTMLImageElement) return el.alt.trim();
+    return text(el);
+  };
+  const shown = (el: Element) =>
+    el.getClientRects().length > 0 &&
+    getComputedStyle(el).visibility !== 'hidden' &&
+    !el.closest('[aria-hidden="true"], [hidden]');
+  const find = (t: Target): Element | undefined => {
+    const scope = t.in ? find(t.in) : document.body;
+    if (!scope) return undefined;
+    const all = Array.from(scope.querySelectorAll('*')).filter(shown);
+    if ('testId' in t) return all.find((el) => el.getAttribute('data-testid') === t.testId);
+    // The deepest element with the text: it comes after its ancestors in document order.
+    if ('text' in t) return all.filter((el) => text(el) === t.text).at(-1);
+    return all.find(
+      (el) =>
+        (el.getAttribute('role') ?? implicitRoles[el.tagName]) === t.role && nameOf(el) === t.name,
+    );
+  };
+
+  const el = find(target);
+  if (question === 'shown') return el !== undefined;
+  if (!el) return question === 'clickable' ? false : null;
+  switch (question) {
+    case 'element':
+      return el;
+    case 'text':
+      return text(el);
+    case 'color':
+      return getComputedStyle(el).color;
+    case 'current':
+      return el.getAttribute('aria-current');
+    case 'clickable': {
+      const box = el.getBoundingClientRect();
+      const where = `${box.x},${box.y},${box.width},${box.height}`;
+      const seen = el as Element & { engineWalkLastBox?: string };
+      const still = seen.engineWalkLastBox === where;
+      seen.engineWalkLastBox = where;
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return still && hit !== null && el.contains(hit);
+    }
+  }
+}
+
+/** What the page has recorded since it loaded (see `pageRecorder`). */
+export interface PageRecord {
+  /** Uncaught errors, unhandled rejections and console.error lines. */
+  problems: string[];
+  /** The app's debug log (console.debug). */
+  debug: string[];
+}
+
+/**
+ * Runs in the page as early as the engine allows: records uncaught errors, unhandled rejections,
+ * console errors and the debug log in `window.engineWalkRecord`. Once per page.
+ */
+export function pageRecorder(): void {
+  const w = window as Window & { engineWalkRecord?: PageRecord };
+  if (w.engineWalkRecord) return;
+  const record: PageRecord = { problems: [], debug: [] };
+  w.engineWalkRecord = record;
+  const describe = (value: unknown) =>
+    value instanceof Error ? `${value.name}: ${value.message}` : String(value);
+  window.addEventListener('error', (e) =>
+    record.problems.push(
+      `Uncaught ${e.error ? describe(e.error) : e.message} (${e.filename}:${e.lineno})`,
+    ),
+  );
+  window.addEventListener('unhandledrejection', (e) =>
+    record.problems.push(`Unhandled rejection: ${describe(e.reason)}`),
+  );
+  const { error, debug } = console;
+  console.error = (...parts: unknown[]) => {
+    record.problems.push(`console.error: ${parts.map(describe).join(' ')}`);
+    error.apply(console, parts);
+  };
+  console.debug = (...parts: unknown[]) => {
+    record.debug.push(parts.map(describe).join(' '));
+    debug.apply(console, parts);
+  };
+}
+
+/** Runs in the page: what it has recorded, or nothing if the recorder is not in it. */
+export function readPageRecord(): PageRecord | null {
+  return (window as Window & { engineWalkRecord?: PageRecord }).engineWalkRecord ?? null;
+}

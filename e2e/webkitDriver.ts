@@ -1,0 +1,186 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { Builder, WebElement, type WebDriver } from 'selenium-webdriver';
+import { inspect, pageRecorder, type EngineDriver, type Target } from './engineDriver.ts';
+import { onPath } from './harness.ts';
+
+const missing =
+  "install WebKitGTK's WebDriver and a virtual display (Debian: sudo apt-get install -y " +
+  'webkit2gtk-driver xvfb)';
+
+/** The MiniBrowser that Debian's WebKitGTK library installs in its library folder. */
+function findMiniBrowser(): string {
+  for (const dir of [
+    '/usr/lib',
+    '/usr/libexec',
+    ...readdirSync('/usr/lib').map((d) => join('/usr/lib', d)),
+  ]) {
+    const path = join(dir, 'webkit2gtk-4.1', 'MiniBrowser');
+    if (existsSync(path)) return path;
+  }
+  throw new Error(`No WebKitGTK MiniBrowser found: ${missing}`);
+}
+
+/**
+ * Runs in the page: the file input the app clicks is kept, shown and reachable instead of opening
+ * a dialog, which the driver would dismiss at once (a cancel to the app); the walk then sends the
+ * file's path to it, as a user's choice. Everything else of the app's picker runs as it is.
+ */
+function keepFileInputs(): void {
+  const w = window as Window & { engineWalkFileInput?: HTMLInputElement | null };
+  if (w.engineWalkFileInput !== undefined) return;
+  w.engineWalkFileInput = null;
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+    if (this.type !== 'file') return click.call(this);
+    this.hidden = false;
+    this.style.cssText = 'position:fixed;left:0;top:0;width:8px;height:8px;z-index:2147483647';
+    w.engineWalkFileInput = this;
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((answer, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? answer(address.port) : fail()));
+    });
+  });
+}
+
+/** A virtual X display of its own (Xvfb picks a free number and tells it on a pipe). */
+async function startXvfb(): Promise<{ process: ChildProcess; display: string }> {
+  const xvfb = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    },
+  );
+  let errors = '';
+  xvfb.stderr?.on('data', (chunk) => (errors += String(chunk)));
+  const display = await new Promise<string>((answer, fail) => {
+    xvfb.once('error', (error) =>
+      fail(new Error(`Xvfb did not start (${error.message}): ${missing}`)),
+    );
+    xvfb.once('exit', (code) => fail(new Error(`Xvfb ended at once (${code}): ${errors}`)));
+    xvfb.stdio[3]!.once('data', (chunk) => answer(String(chunk).trim()));
+  });
+  return { process: xvfb, display: `:${display}` };
+}
+
+async function waitUntilListening(url: string, driver: ChildProcess): Promise<void> {
+  const end = Date.now() + 15_000;
+  while (Date.now() < end) {
+    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver ended (${driver.exitCode})`);
+    try {
+      if ((await fetch(`${url}/status`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((next) => setTimeout(next, 100));
+  }
+  throw new Error(`WebKitWebDriver did not answer at ${url} within 15 s`);
+}
+
+/** WebKitGTK's MiniBrowser, driven by its W3C WebDriver server on a virtual display. */
+export async function startWebKit(viewport: {
+  width: number;
+  height: number;
+}): Promise<EngineDriver> {
+  const driverPath = onPath('WebKitWebDriver');
+  if (!driverPath) throw new Error(`No WebKitWebDriver on the PATH: ${missing}`);
+  const miniBrowser = findMiniBrowser();
+  const processes: ChildProcess[] = [];
+  let session: WebDriver | undefined;
+  const stop = async () => {
+    await session?.quit().catch(() => undefined);
+    // The driver first: its browser goes with it, then the display.
+    for (const child of processes.reverse()) {
+      if (child.exitCode === null && child.signalCode === null) {
+        const ended = new Promise((done) => child.once('exit', done));
+        child.kill();
+        await ended;
+      }
+    }
+  };
+  try {
+    const xvfb = await startXvfb();
+    processes.push(xvfb.process);
+    const port = await freePort();
+    const server = spawn(driverPath, [`--port=${port}`], {
+      env: { ...process.env, DISPLAY: xvfb.display },
+      stdio: 'ignore',
+    });
+    processes.push(server);
+    const url = `http://127.0.0.1:${port}`;
+    await waitUntilListening(url, server);
+    session = await new Builder()
+      .usingServer(url)
+      .withCapabilities({
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
+      })
+      .build();
+    // The window cannot be narrower than 447 px; its height is the viewport's plus the toolbar's.
+    const window = session.manage().window();
+    await window.setRect({ width: viewport.width, height: viewport.height });
+    const inner = (await session.executeScript('return innerHeight')) as number;
+    await window.setRect({ width: viewport.width, height: 2 * viewport.height - inner });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return webKitDriver(session, stop);
+}
+
+function webKitDriver(session: WebDriver, stop: () => Promise<void>): EngineDriver {
+  // The driver has no way to run a script before the page's own: the recorder goes in once the
+  // page has loaded (an error before that leaves the shell unshown, which the walk sees).
+  const afterLoad = async () => {
+    await session.executeScript(pageRecorder);
+    await session.executeScript(keepFileInputs);
+  };
+  const element = async (target: Target): Promise<WebElement> => {
+    const found: unknown = await session.executeScript(inspect, target, 'element');
+    if (!(found instanceof WebElement)) throw new Error(`no element for ${JSON.stringify(target)}`);
+    return found;
+  };
+  return {
+    engine: 'WebKit',
+    async open(url) {
+      await session.get(url);
+      await afterLoad();
+    },
+    async reload() {
+      await session.navigate().refresh();
+      await afterLoad();
+    },
+    evaluate: (fn, ...args) => session.executeScript(fn, ...args),
+    async click(target) {
+      await (await element(target)).click();
+    },
+    async clickAndChooseFile(target, file) {
+      await session.executeScript(() => {
+        (window as Window & { engineWalkFileInput?: unknown }).engineWalkFileInput = null;
+      });
+      await (await element(target)).click();
+      const input = await session.wait(
+        async () => {
+          const found: unknown = await session.executeScript(
+            () => (window as Window & { engineWalkFileInput?: unknown }).engineWalkFileInput,
+          );
+          return found instanceof WebElement ? found : undefined;
+        },
+        10_000,
+        'the app opened no file chooser',
+      );
+      await input!.sendKeys(file);
+    },
+    quit: stop,
+  };
+}
