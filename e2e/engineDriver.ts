@@ -5,16 +5,16 @@
 export interface EngineDriver {
   /** The engine's name for messages ("WebKit", "Firefox"). */
   readonly engine: string;
-  /** Opens `url`; on return the page records its problems (see `pageRecorder`). */
+  /** Opens `url`; on return `pageRecorder` and `keepFileInputs` have run in the page. */
   open(url: string): Promise<void>;
-  /** Reloads the page; on return the new page records its problems. */
+  /** Reloads the page; on return the two have run in the new page. */
   reload(): Promise<void>;
   /** Runs `fn` in the page with JSON arguments and answers its JSON result. */
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
   /** Clicks the element `target` names with the automation's own pointer, as a user would. */
   click(target: Target): Promise<void>;
-  /** Clicks `target`, which opens the page's file chooser, and chooses `file` in it. */
-  clickAndChooseFile(target: Target, file: string): Promise<void>;
+  /** Chooses `file` in the file input the page opened last (kept by `keepFileInputs`). */
+  chooseFile(file: string): Promise<void>;
   quit(): Promise<void>;
 }
 
@@ -148,4 +148,43 @@ export function pageRecorder(): void {
 /** Runs in the page: what it has recorded, or nothing if the recorder is not in it. */
 export function readPageRecord(): PageRecord | null {
   return (window as Window & { engineWalkRecord?: PageRecord }).engineWalkRecord ?? null;
+}
+
+/**
+ * Runs in the page: a file input the app clicks is kept in `window.engineWalkFileInput`, shown
+ * and reachable, instead of opening a dialog, which both drivers dismiss at once (a cancel to the
+ * app); the walk then chooses the file in it, as a user would. The rest of the app's picker runs
+ * as it is. Once per page.
+ */
+export function keepFileInputs(): void {
+  const w = window as Window & { engineWalkFileInput?: HTMLInputElement | null };
+  if (w.engineWalkFileInput !== undefined) return;
+  w.engineWalkFileInput = null;
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+    if (this.type !== 'file') return click.call(this);
+    this.hidden = false;
+    this.style.cssText = 'position:fixed;left:0;top:0;width:8px;height:8px;z-index:2147483647';
+    w.engineWalkFileInput = this;
+  };
+}
+
+/** Runs in the page: the file input the page opened last, if any (see `keepFileInputs`). */
+export function keptFileInput(): HTMLInputElement | null {
+  return (
+    (window as Window & { engineWalkFileInput?: HTMLInputElement | null }).engineWalkFileInput ??
+    null
+  );
+}
+
+/** Runs in the page: whether the page has opened a file chooser since `forgetFileInput`. */
+export function fileChooserOpened(): boolean {
+  return Boolean(
+    (window as Window & { engineWalkFileInput?: HTMLInputElement | null }).engineWalkFileInput,
+  );
+}
+
+/** Runs in the page: forgets the kept file input, before the next chooser opens. */
+export function forgetFileInput(): void {
+  (window as Window & { engineWalkFileInput?: HTMLInputElement | null }).engineWalkFileInput = null;
 }

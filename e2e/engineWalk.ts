@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import {
+  fileChooserOpened,
+  forgetFileInput,
   inspect,
   readPageRecord,
   type EngineDriver,
@@ -118,7 +120,10 @@ class Walk {
     await this.until(sheet, 'clickable', 'the photo source sheet');
     const gallery: Target = { role: 'button', name: 'Pick from Gallery', in: sheet };
     await this.until(gallery, 'clickable', 'the gallery row');
-    await this.driver.clickAndChooseFile(gallery, fixture(eye.photo));
+    await this.driver.evaluate(forgetFileInput);
+    await this.tap(gallery);
+    await this.poll('the file chooser', () => this.driver.evaluate(fileChooserOpened));
+    await this.driver.chooseFile(fixture(eye.photo));
     await this.until(
       { role: 'img', name: 'The photo to crop', in: cropView },
       'shown',

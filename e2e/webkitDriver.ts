@@ -3,7 +3,14 @@ import { existsSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { Builder, WebElement, type WebDriver } from 'selenium-webdriver';
-import { inspect, pageRecorder, type EngineDriver, type Target } from './engineDriver.ts';
+import {
+  inspect,
+  keepFileInputs,
+  keptFileInput,
+  pageRecorder,
+  type EngineDriver,
+  type Target,
+} from './engineDriver.ts';
 import { onPath } from './harness.ts';
 
 const missing =
@@ -21,24 +28,6 @@ function findMiniBrowser(): string {
     if (existsSync(path)) return path;
   }
   throw new Error(`No WebKitGTK MiniBrowser found: ${missing}`);
-}
-
-/**
- * Runs in the page: the file input the app clicks is kept, shown and reachable instead of opening
- * a dialog, which the driver would dismiss at once (a cancel to the app); the walk then sends the
- * file's path to it, as a user's choice. Everything else of the app's picker runs as it is.
- */
-function keepFileInputs(): void {
-  const w = window as Window & { engineWalkFileInput?: HTMLInputElement | null };
-  if (w.engineWalkFileInput !== undefined) return;
-  w.engineWalkFileInput = null;
-  const click = HTMLInputElement.prototype.click;
-  HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
-    if (this.type !== 'file') return click.call(this);
-    this.hidden = false;
-    this.style.cssText = 'position:fixed;left:0;top:0;width:8px;height:8px;z-index:2147483647';
-    w.engineWalkFileInput = this;
-  };
 }
 
 function freePort(): Promise<number> {
@@ -164,22 +153,10 @@ function webKitDriver(session: WebDriver, stop: () => Promise<void>): EngineDriv
     async click(target) {
       await (await element(target)).click();
     },
-    async clickAndChooseFile(target, file) {
-      await session.executeScript(() => {
-        (window as Window & { engineWalkFileInput?: unknown }).engineWalkFileInput = null;
-      });
-      await (await element(target)).click();
-      const input = await session.wait(
-        async () => {
-          const found: unknown = await session.executeScript(
-            () => (window as Window & { engineWalkFileInput?: unknown }).engineWalkFileInput,
-          );
-          return found instanceof WebElement ? found : undefined;
-        },
-        10_000,
-        'the app opened no file chooser',
-      );
-      await input!.sendKeys(file);
+    async chooseFile(file) {
+      const input: unknown = await session.executeScript(keptFileInput);
+      if (!(input instanceof WebElement)) throw new Error('the page opened no file chooser');
+      await input.sendKeys(file);
     },
     quit: stop,
   };
