@@ -6,7 +6,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // Each file drives its own Chromium; more at once only makes them slower.
+    // Each file drives its own browser; more at once only makes them slower.
     maxWorkers: 4,
   },
 });

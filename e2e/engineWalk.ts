@@ -61,7 +61,9 @@ export async function walkTheApp(driver: EngineDriver, server: StaticServer): Pr
     await walk.until(prompt, 'shown', 'the prompt (the model loaded)', 30_000);
     await walk.scan(cataract, diagnose);
   });
-  await walk.noProblems();
+  await walk.step('no uncaught error, unhandled rejection or console error', () =>
+    walk.noProblems(),
+  );
 }
 
 interface Eye {
@@ -99,13 +101,10 @@ const tabViews: readonly [string, Target][] = [
 const fixture = (name: string) => resolve(import.meta.dirname, 'fixtures', name);
 
 class Walk {
-  private current = '';
-
   constructor(private readonly driver: EngineDriver) {}
 
   /** Runs one named step; a failure says the engine and the step. */
   async step(name: string, run: () => Promise<void>): Promise<void> {
-    this.current = name;
     try {
       await run();
     } catch (error) {
@@ -198,9 +197,7 @@ class Walk {
     const record = await this.record();
     if (!record) throw new Error('the page lost its recorder');
     if (record.problems.length > 0) {
-      throw new Error(
-        `${this.driver.engine}, after "${this.current}": ${record.problems.join('\n')}`,
-      );
+      throw new Error(`the page recorded:\n  ${record.problems.join('\n  ')}`);
     }
   }
 
