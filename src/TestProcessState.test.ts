@@ -1,18 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import {
-  _TestProcessState,
-  classifyOptions,
-  cropSettings,
-  DoctorsTab,
-  photoSheetSizes,
-  pickOptions,
-  ScanTab,
-} from './TestProcessState.ts';
+import { _TestProcessState, DoctorsTab, ScanTab } from './TestProcessState.ts';
+import { classifyOptions, cropSettings, photoSheetSizes, pickOptions } from './scanSettings.ts';
 import type { ClassifierResult } from './platform/EyeClassifier.ts';
 import type { CropSettings } from './platform/PhotoCropper.ts';
 import type { PhotoSource } from './platform/PhotoSource.ts';
 import { PlatformError } from './platform/PlatformError.ts';
-import type { PlatformServices } from './platform/services.tsx';
+import type { PlatformServices } from './platform/PlatformServices.tsx';
 import { NavigationStack } from './platform/toolkit/NavigationStack.ts';
 import { resultAlertColor, resultInitialColor, resultNormalColor } from './theme.ts';
 

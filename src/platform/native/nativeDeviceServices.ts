@@ -4,12 +4,8 @@ import {
   type ScreenOrientationPlugin,
 } from '@capacitor/screen-orientation';
 import { debugLog } from '../debugLog.ts';
-import {
-  browserDeviceServices,
-  orientationLockFor,
-  type DeviceOrientation,
-  type DeviceServices,
-} from '../deviceServices.ts';
+import { browserDeviceServices, orientationLockFor } from '../browser/browserDeviceServices.ts';
+import type { DeviceOrientation, DeviceServices } from '../DeviceServices.ts';
 
 /**
  * The orientations the native projects allow from launch on: Android's `userPortrait` activity

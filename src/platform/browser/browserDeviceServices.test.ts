@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { browserDeviceServices, orientationLockFor } from './deviceServices.ts';
+import { browserDeviceServices, orientationLockFor } from './browserDeviceServices.ts';
 
 describe('orientationLockFor', () => {
   it.each([

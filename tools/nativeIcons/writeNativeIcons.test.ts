@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { nativePictures, repoRoot } from './write-native-icons.ts';
+import { nativePictures, repoRoot } from './writeNativeIcons.ts';
 
 const pixels = (input: Buffer | string) =>
   sharp(input)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NavigationStack } from './NavigationStack.ts';
+import { NavigationStack } from '../toolkit/NavigationStack.ts';
 import { bindBrowserBack } from './browserBack.ts';
 
 /** A window whose history behaves like a browser's: go() answers with a popstate later. */

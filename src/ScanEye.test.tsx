@@ -2,9 +2,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _TestProcessState } from './TestProcessState.ts';
-import type { PlatformServices } from './platform/services.tsx';
+import type { PlatformServices } from './platform/PlatformServices.tsx';
 import { NavigationStack } from './platform/toolkit/NavigationStack.ts';
-import { ScanEye } from './scan_eye.tsx';
+import { ScanEye } from './ScanEye.tsx';
 
 afterEach(cleanup);
 

@@ -1,4 +1,4 @@
-import type { NavigationStack } from './NavigationStack.ts';
+import type { NavigationStack } from '../toolkit/NavigationStack.ts';
 
 /**
  * Makes the system back action close the top modal: each open modal owns one history entry.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ClassifierBridge, type WorkerPort } from './ClassifierBridge.ts';
-import type { ClassifierAnswer, ClassifierRequest } from './shared/classifierProtocol.ts';
+import type { ClassifierAnswer, ClassifierRequest } from '../shared/classifierProtocol.ts';
 
 /** A worker whose answers the test sends by hand. */
 class FakeWorker implements WorkerPort {

@@ -1,4 +1,4 @@
-import type { AspectRatioPreset, CropSettings } from './PhotoCropper.ts';
+import type { AspectRatioPreset, CropSettings } from '../PhotoCropper.ts';
 
 /** A crop box in percent of the shown (turned) photo, as the crop area reports it. */
 export interface PercentRect {

@@ -1,5 +1,5 @@
-import { debugLog } from './debugLog.ts';
-import { PlatformError } from './PlatformError.ts';
+import { debugLog } from '../debugLog.ts';
+import { PlatformError } from '../PlatformError.ts';
 
 export type CameraFacing = 'environment' | 'user';
 

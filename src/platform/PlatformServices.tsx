@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { DeviceServices } from './deviceServices.ts';
+import type { DeviceServices } from './DeviceServices.ts';
 import type { EyeClassifier } from './EyeClassifier.ts';
 import type { PhotoCropper } from './PhotoCropper.ts';
 import type { PhotoPicker } from './PhotoPicker.ts';

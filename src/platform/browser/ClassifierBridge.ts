@@ -1,6 +1,6 @@
-import { PlatformError } from './PlatformError.ts';
-import type { ClassifierResult } from './EyeClassifier.ts';
-import type { ClassifierAnswer, ClassifierRequest } from './shared/classifierProtocol.ts';
+import { PlatformError } from '../PlatformError.ts';
+import type { ClassifierResult } from '../EyeClassifier.ts';
+import type { ClassifierAnswer, ClassifierRequest } from '../shared/classifierProtocol.ts';
 
 /** The part of a Worker the bridge uses, so a test can stand in for it. */
 export interface WorkerPort {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { WorkerPort } from './ClassifierBridge.ts';
 import { LiteRtEyeClassifier } from './LiteRtEyeClassifier.ts';
-import type { ClassifierAnswer, ClassifierRequest } from './shared/classifierProtocol.ts';
+import type { ClassifierAnswer, ClassifierRequest } from '../shared/classifierProtocol.ts';
 
-vi.mock('./worker/classifier.worker.ts?worker', () => ({ default: class {} }));
+vi.mock('../worker/classifier.worker.ts?worker', () => ({ default: class {} }));
 
 /** A worker that answers every request at once with success. */
 function answeringWorker(sent: ClassifierRequest[]): WorkerPort {

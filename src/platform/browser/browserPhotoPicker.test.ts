@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserPhotoPicker, chooseFile, hasSystemCameraApp } from './BrowserPhotoPicker.ts';
-import type { PickOptions } from './PhotoPicker.ts';
-import { NavigationStack } from './toolkit/NavigationStack.ts';
+import { browserPhotoPicker, chooseFile, hasSystemCameraApp } from './browserPhotoPicker.ts';
+import type { PickOptions } from '../PhotoPicker.ts';
+import { NavigationStack } from '../toolkit/NavigationStack.ts';
 
 const options: PickOptions = { preferredCamera: 'rear', requestFullMetadata: true };
 const jpeg = () =>

@@ -4,7 +4,7 @@ import {
   doctorListChildAt,
   doctorListChildCount,
   innerTabs,
-} from './doctors_directory.ts';
+} from './doctorsDirectory.ts';
 
 describe('doctors directory', () => {
   it.each([

@@ -24,12 +24,12 @@ import {
   type QuarterTurns,
   type Size,
 } from './cropGeometry.ts';
-import type { AspectRatioPreset } from './PhotoCropper.ts';
+import type { AspectRatioPreset } from '../PhotoCropper.ts';
 import { bitmapSize, encodeCrop, paintTurned } from './photoCanvas.ts';
-import { PlatformError } from './PlatformError.ts';
-import { argbCss } from './toolkit/argbCss.ts';
-import { FullScreenView } from './toolkit/FullScreenView.tsx';
-import type { ModalOutcome } from './toolkit/presentModal.ts';
+import { PlatformError } from '../PlatformError.ts';
+import { argbCss } from '../toolkit/argbCss.ts';
+import { FullScreenView } from '../toolkit/FullScreenView.tsx';
+import type { ModalOutcome } from '../toolkit/presentModal.ts';
 
 const toolbarHeight = 56;
 const cropAreaPadding = 24;

@@ -1,12 +1,12 @@
-import ClassifierWorker from './worker/classifier.worker.ts?worker';
+import ClassifierWorker from '../worker/classifier.worker.ts?worker';
 import { ClassifierBridge, type WorkerPort } from './ClassifierBridge.ts';
 import type {
   ClassifierResult,
   ClassifyOptions,
   EyeClassifier,
   LoadOptions,
-} from './EyeClassifier.ts';
-import { PlatformError } from './PlatformError.ts';
+} from '../EyeClassifier.ts';
+import { PlatformError } from '../PlatformError.ts';
 
 /**
  * The eye classifier on TensorFlow Lite (LiteRT.js) in a Web Worker, on the CPU (wasm) alone: no

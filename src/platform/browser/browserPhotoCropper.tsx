@@ -1,9 +1,9 @@
 import { cropViewOptions } from './cropGeometry.ts';
 import { CropView } from './CropView.tsx';
-import type { PhotoCropper } from './PhotoCropper.ts';
+import type { PhotoCropper } from '../PhotoCropper.ts';
 import { decodePhoto } from './photoCanvas.ts';
-import type { NavigationStack } from './toolkit/NavigationStack.ts';
-import { presentModal } from './toolkit/presentModal.ts';
+import type { NavigationStack } from '../toolkit/NavigationStack.ts';
+import { presentModal } from '../toolkit/presentModal.ts';
 
 /** The crop view as a full-screen modal on the app's navigation stack, above the sheet. */
 export function browserPhotoCropper(stack: NavigationStack): PhotoCropper {

@@ -4,10 +4,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { grabStill, openCamera, type CameraFacing } from './camera.ts';
-import { PlatformError } from './PlatformError.ts';
-import { FullScreenView } from './toolkit/FullScreenView.tsx';
-import type { NavigationStack } from './toolkit/NavigationStack.ts';
-import { presentModal, type ModalOutcome } from './toolkit/presentModal.ts';
+import { PlatformError } from '../PlatformError.ts';
+import { FullScreenView } from '../toolkit/FullScreenView.tsx';
+import type { NavigationStack } from '../toolkit/NavigationStack.ts';
+import { presentModal, type ModalOutcome } from '../toolkit/presentModal.ts';
 
 const shutterSize = 72;
 

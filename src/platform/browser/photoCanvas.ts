@@ -6,7 +6,7 @@ import {
   type QuarterTurns,
   type Size,
 } from './cropGeometry.ts';
-import { PlatformError } from './PlatformError.ts';
+import { PlatformError } from '../PlatformError.ts';
 
 /** Decodes the photo at `path` upright: its EXIF orientation applied, so what is shown is what is cropped. */
 export async function decodePhoto(path: string): Promise<ImageBitmap> {

@@ -1,4 +1,4 @@
-import { debugLog } from './debugLog.ts';
+import { debugLog } from '../debugLog.ts';
 
 /**
  * Installs the service worker that keeps the app, the runtime and the model for offline use. A new

@@ -12,7 +12,7 @@ import {
   type PercentRect,
   type QuarterTurns,
 } from './cropGeometry.ts';
-import type { CropSettings } from './PhotoCropper.ts';
+import type { CropSettings } from '../PhotoCropper.ts';
 
 /** Settings as the scan pipeline builds them. */
 const cropSettings = (): CropSettings => ({

@@ -9,7 +9,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { _TestProcessState } from './TestProcessState.ts';
-import { backgroundAsset } from './home_page.tsx';
+import { backgroundAsset } from './HomePage.tsx';
 import { useScreenSize } from './platform/toolkit/PhoneFrame.tsx';
 import { accentColor, css, greyscaleBlendColor, sfUiDisplay, white, type Argb } from './theme.ts';
 

@@ -1,9 +1,9 @@
 import type { CameraFacing } from './camera.ts';
 import { takePhotoInApp } from './CameraView.tsx';
 import { hasImageSignature, signatureLength } from './imageSignature.ts';
-import type { PhotoPicker } from './PhotoPicker.ts';
-import { PlatformError } from './PlatformError.ts';
-import type { NavigationStack } from './toolkit/NavigationStack.ts';
+import type { PhotoPicker } from '../PhotoPicker.ts';
+import { PlatformError } from '../PlatformError.ts';
+import type { NavigationStack } from '../toolkit/NavigationStack.ts';
 
 /**
  * Phones and tablets hand a file input with `capture` to their own camera app; desktop browsers

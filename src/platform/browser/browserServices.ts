@@ -1,9 +1,9 @@
-import { browserPhotoCropper } from './BrowserPhotoCropper.tsx';
-import { browserPhotoPicker } from './BrowserPhotoPicker.ts';
-import { browserDeviceServices } from './deviceServices.ts';
+import { browserPhotoCropper } from './browserPhotoCropper.tsx';
+import { browserPhotoPicker } from './browserPhotoPicker.ts';
+import { browserDeviceServices } from './browserDeviceServices.ts';
 import { LiteRtEyeClassifier } from './LiteRtEyeClassifier.ts';
-import type { PlatformServices } from './services.tsx';
-import type { NavigationStack } from './toolkit/NavigationStack.ts';
+import type { PlatformServices } from '../PlatformServices.tsx';
+import type { NavigationStack } from '../toolkit/NavigationStack.ts';
 
 /** The platform as a browser offers it. */
 export function browserServices(stack: NavigationStack): PlatformServices {
