@@ -4,7 +4,7 @@ import { classifyOptions, cropSettings, photoSheetSizes, pickOptions } from './s
 import type { ClassifierResult } from './platform/EyeClassifier.ts';
 import type { CropSettings } from './platform/PhotoCropper.ts';
 import type { PhotoSource } from './platform/PhotoSource.ts';
-import { PlatformError } from './platform/PlatformError.ts';
+import { platformErrors } from './platform/PlatformError.ts';
 import type { PlatformServices } from './platform/PlatformServices.tsx';
 import { NavigationStack } from './platform/toolkit/NavigationStack.ts';
 import { resultAlertColor, resultInitialColor, resultNormalColor } from './theme.ts';
@@ -243,7 +243,7 @@ describe('the scan state, row by row', () => {
       given: (t) => t.shown('blob:a', earlier),
       act: async (t) => {
         const done = t.tap();
-        t.platform.picks.at(-1)!.reject(new PlatformError('camera_access_denied', 'refused'));
+        t.platform.picks.at(-1)!.reject(platformErrors.cameraAccessDenied('refused'));
         await done;
       },
       changes: () => ({ modals: 0 }),
@@ -256,7 +256,7 @@ describe('the scan state, row by row', () => {
         const done = t.tap();
         t.platform.picks.at(-1)!.resolve('blob:picked');
         await flush();
-        t.platform.crops.at(-1)!.reject(new PlatformError('decode_failed', 'not a photo'));
+        t.platform.crops.at(-1)!.reject(platformErrors.photoUndecodable('not a photo'));
         await done;
       },
       changes: () => ({ modals: 0 }),
@@ -361,7 +361,7 @@ describe('the pipeline', () => {
       await t.loaded();
       await t.shown('blob:a', [result(1, 'Cataract')]);
       const done = t.tap();
-      const error = new PlatformError('boom', `the ${stage} failed`);
+      const error = platformErrors.cameraUnavailable(`the ${stage} failed`);
       if (stage === 'picker') t.platform.picks.at(-1)!.reject(error);
       else {
         t.platform.picks.at(-1)!.resolve('blob:picked');
@@ -565,7 +565,7 @@ describe('mends', () => {
     t.platform.picks[1]!.resolve('blob:p2');
     await flush();
     t.platform.crops[0]!.resolve('blob:c1');
-    t.platform.crops[1]!.reject(new PlatformError('decode_failed', 'broken'));
+    t.platform.crops[1]!.reject(platformErrors.photoUndecodable('broken'));
     await Promise.all([first, second]);
     expect(t.stack.routes.map((r) => r.kind)).toEqual(['page']);
     expect(t.state.pickedImage).toBe('blob:c1');
@@ -607,7 +607,7 @@ describe('photo files', () => {
     ['the crop is cancelled', (d: Deferred<string | undefined>) => d.resolve(undefined)],
     [
       'the cropper fails',
-      (d: Deferred<string | undefined>) => d.reject(new PlatformError('x', 'y')),
+      (d: Deferred<string | undefined>) => d.reject(platformErrors.photoUndecodable('y')),
     ],
   ])('frees the picked original when %s', async (_, settle) => {
     const t = makeShell();

@@ -1,4 +1,4 @@
-import { PlatformError } from '../PlatformError.ts';
+import { classifierError, platformErrors, type PlatformError } from '../PlatformError.ts';
 import type { ClassifierResult } from '../EyeClassifier.ts';
 import type { ClassifierAnswer, ClassifierRequest } from '../shared/classifierProtocol.ts';
 
@@ -39,12 +39,10 @@ export class ClassifierBridge {
     worker.addEventListener('error', (event) => {
       const { message } = event as Partial<ErrorEvent>;
       const detail = message ? `: ${message}` : '';
-      this.fail(new PlatformError('worker-failed', `The classifier's worker failed${detail}`));
+      this.fail(platformErrors.workerFailed(`The classifier's worker failed${detail}`));
     });
     worker.addEventListener('messageerror', () =>
-      this.fail(
-        new PlatformError('worker-failed', "The classifier's worker sent an unreadable message"),
-      ),
+      this.fail(platformErrors.workerFailed("The classifier's worker sent an unreadable message")),
     );
   }
 
@@ -62,7 +60,7 @@ export class ClassifierBridge {
     if (!waiting) return;
     this.pending.delete(answer.id);
     if (answer.ok) waiting.resolve(answer.results);
-    else waiting.reject(new PlatformError(answer.code, answer.message));
+    else waiting.reject(classifierError(answer));
   }
 
   private fail(error: PlatformError): void {

@@ -6,7 +6,8 @@ import type {
   EyeClassifier,
   LoadOptions,
 } from '../EyeClassifier.ts';
-import { PlatformError } from '../PlatformError.ts';
+import { classifierError } from '../PlatformError.ts';
+import { notLoaded } from '../shared/classifierProtocol.ts';
 
 /**
  * The eye classifier on TensorFlow Lite (LiteRT.js) in a Web Worker, on the CPU (wasm) alone: no
@@ -32,9 +33,7 @@ export class LiteRtEyeClassifier implements EyeClassifier {
   }
 
   classify(path: string, options: ClassifyOptions): Promise<ClassifierResult[] | undefined> {
-    if (!this.bridge) {
-      return Promise.reject(new PlatformError('not-loaded', 'classify was asked for before load'));
-    }
+    if (!this.bridge) return Promise.reject(classifierError(notLoaded()));
     return this.bridge.request({
       type: 'classify',
       imageUrl: this.resolve(path),

@@ -6,7 +6,7 @@ import {
   type QuarterTurns,
   type Size,
 } from './cropGeometry.ts';
-import { PlatformError } from '../PlatformError.ts';
+import { platformErrors } from '../PlatformError.ts';
 
 /** Decodes the photo at `path` upright: its EXIF orientation applied, so what is shown is what is cropped. */
 export async function decodePhoto(path: string): Promise<ImageBitmap> {
@@ -16,16 +16,15 @@ export async function decodePhoto(path: string): Promise<ImageBitmap> {
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     blob = await response.blob();
   } catch (cause) {
-    throw new PlatformError('read_failed', `The photo could not be read: ${String(cause)}`, {
-      cause,
-    });
+    throw platformErrors.photoUnreadable(`The photo could not be read: ${String(cause)}`, cause);
   }
   try {
     return await createImageBitmap(blob, { imageOrientation: 'from-image' });
   } catch (cause) {
-    throw new PlatformError('decode_failed', `The photo could not be decoded: ${String(cause)}`, {
+    throw platformErrors.photoUndecodable(
+      `The photo could not be decoded: ${String(cause)}`,
       cause,
-    });
+    );
   }
 }
 
@@ -65,7 +64,7 @@ export function encodeCrop(
   canvas.width = size.width;
   canvas.height = size.height;
   const ctx = canvas.getContext('2d');
-  if (!ctx) return Promise.reject(new PlatformError('encode_failed', 'No 2D canvas for the crop'));
+  if (!ctx) return Promise.reject(platformErrors.photoUnencodable('No 2D canvas for the crop'));
   ctx.imageSmoothingQuality = 'high';
   ctx.scale(size.width / rect.width, size.height / rect.height);
   ctx.translate(-rect.x, -rect.y);
@@ -76,7 +75,7 @@ export function encodeCrop(
       (blob) =>
         blob
           ? resolve(blob)
-          : reject(new PlatformError('encode_failed', 'The cropped photo could not be encoded')),
+          : reject(platformErrors.photoUnencodable('The cropped photo could not be encoded')),
       'image/jpeg',
       quality,
     ),
