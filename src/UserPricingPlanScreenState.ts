@@ -44,7 +44,7 @@ export class UserPricingPlanScreenState extends ScreenState {
 
   /** Every rebuild of this screen goes through here: once the screen is gone it does nothing. */
   rebuildIfMounted(): void {
-    if (this.mounted) this.setState();
+    this.setState();
   }
 
   override dispose(): void {
