@@ -13,16 +13,16 @@ import { backgroundAsset } from './HomePage.tsx';
 import { useScreenSize } from './platform/toolkit/PhoneFrame.tsx';
 import { accentColor, css, greyscaleBlendColor, sfUiDisplay, white, type Argb } from './theme.ts';
 
-export const promptTitle = 'Information';
-export const promptSubtitle =
+const promptTitle = 'Information';
+const promptSubtitle =
   'Please use camera to scan your eye \n\nor Pick the image from Gallery.';
-export const diagnoseButtonText = 'Diagnose & Analyse';
-export const resultTitle = 'Result';
-export const resultPrefix = 'Result: ';
-export const clearButtonText = 'Clear';
+const diagnoseButtonText = 'Diagnose & Analyse';
+const resultTitle = 'Result';
+const resultPrefix = 'Result: ';
+const clearButtonText = 'Clear';
 
 /** The photo area's share of the screen's width and of its height. */
-export const photoAreaFraction = 0.6;
+const photoAreaFraction = 0.6;
 const gapBelowPhoto = 20;
 
 /** The scan tab: a spinner while busy, else the photo (if any) and the prompt or the result. */

@@ -45,6 +45,8 @@ describe('UserPricingPlanScreenState', () => {
       expect(plan.image).toBe('assets/images/quorvane.jpeg');
       expect(plan.features).toHaveLength(2);
       plan.features?.forEach((feature) => expect(Object.keys(feature)).toEqual(['title']));
+      // Records never change once the catalogue is built.
+      expect([plan, plan.features, ...plan.features!].every((r) => Object.isFrozen(r))).toBe(true);
     }
     expect(new Set(state.plans.flatMap((p) => p.features!.map((f) => f.title))).size).toBe(6);
   });

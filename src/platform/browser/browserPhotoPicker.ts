@@ -40,7 +40,7 @@ export function chooseFile(doc: Document, capture?: CameraFacing): Promise<File 
 }
 
 /** Fails with a PlatformError unless the file's bytes are a picture. */
-export async function requireImage(file: Blob & { name?: string }): Promise<void> {
+async function requireImage(file: Blob & { name?: string }): Promise<void> {
   const head = new Uint8Array(await file.slice(0, signatureLength).arrayBuffer());
   if (!hasImageSignature(head)) {
     throw platformErrors.notAnImage(`${file.name ?? 'The file'} is not a picture`);
