@@ -1,5 +1,6 @@
 import { debugLog } from '../debugLog.ts';
 import { platformErrors, type PlatformError } from '../PlatformError.ts';
+import { canvasBlob } from './photoCanvas.ts';
 
 export type CameraFacing = 'environment' | 'user';
 
@@ -58,13 +59,7 @@ export function grabStill(video: HTMLVideoElement): Promise<Blob> {
     return Promise.reject(platformErrors.cameraUnavailable('The camera shows no picture'));
   }
   ctx.drawImage(video, 0, 0);
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) =>
-        blob
-          ? resolve(blob)
-          : reject(platformErrors.cameraUnavailable('The photo could not be taken')),
-      'image/png',
-    ),
+  return canvasBlob(canvas, 'image/png', undefined, () =>
+    platformErrors.cameraUnavailable('The photo could not be taken'),
   );
 }

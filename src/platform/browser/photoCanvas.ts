@@ -6,7 +6,7 @@ import {
   type QuarterTurns,
   type Size,
 } from './cropGeometry.ts';
-import { platformErrors } from '../PlatformError.ts';
+import { platformErrors, type PlatformError } from '../PlatformError.ts';
 
 /** Decodes the photo at `path` upright: its EXIF orientation applied, so what is shown is what is cropped. */
 export async function decodePhoto(path: string): Promise<ImageBitmap> {
@@ -70,14 +70,19 @@ export function encodeCrop(
   ctx.translate(-rect.x, -rect.y);
   applyTurns(ctx, turns, bitmapSize(bitmap));
   ctx.drawImage(bitmap, 0, 0);
+  return canvasBlob(canvas, 'image/jpeg', quality, () =>
+    platformErrors.photoUnencodable('The cropped photo could not be encoded'),
+  );
+}
+
+/** The canvas's picture encoded as `type`; fails with `failure()` when the browser cannot. */
+export function canvasBlob(
+  canvas: HTMLCanvasElement,
+  type: 'image/jpeg' | 'image/png',
+  quality: number | undefined,
+  failure: () => PlatformError,
+): Promise<Blob> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) =>
-        blob
-          ? resolve(blob)
-          : reject(platformErrors.photoUnencodable('The cropped photo could not be encoded')),
-      'image/jpeg',
-      quality,
-    ),
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(failure())), type, quality),
   );
 }
