@@ -1,14 +1,12 @@
 import { resolve } from 'node:path';
+import type { EngineDriver, Question, Target } from './EngineDriver.ts';
 import {
   fileChooserOpened,
   forgetFileInput,
   inspect,
   readPageRecord,
-  type EngineDriver,
   type PageRecord,
-  type Question,
-  type Target,
-} from './engineDriver.ts';
+} from './pageScripts.ts';
 import type { StaticServer } from './harness.ts';
 
 /**

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, it } from 'vitest';
-import type { EngineDriver } from './engineDriver.ts';
+import type { EngineDriver } from './EngineDriver.ts';
 import { walkTheApp } from './engineWalk.ts';
 import { screen } from './scanSteps.ts';
 import { serveDist, type StaticServer } from './harness.ts';

@@ -1,13 +1,6 @@
 import puppeteer, { type ElementHandle, type Page } from 'puppeteer-core';
-import {
-  inspect,
-  keepFileInputs,
-  keptFileInput,
-  pageRecorder,
-  type EngineDriver,
-  type Question,
-  type Target,
-} from './engineDriver.ts';
+import type { EngineDriver, Question, Target } from './EngineDriver.ts';
+import { inspect, keepFileInputs, keptFileInput, pageRecorder } from './pageScripts.ts';
 import { onPath } from './harness.ts';
 
 /** Debian's Firefox ESR, driven over WebDriver BiDi, headless. */

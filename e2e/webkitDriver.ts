@@ -3,14 +3,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { Builder, WebElement, type WebDriver } from 'selenium-webdriver';
-import {
-  inspect,
-  keepFileInputs,
-  keptFileInput,
-  pageRecorder,
-  type EngineDriver,
-  type Target,
-} from './engineDriver.ts';
+import type { EngineDriver, Target } from './EngineDriver.ts';
+import { inspect, keepFileInputs, keptFileInput, pageRecorder } from './pageScripts.ts';
 import { onPath } from './harness.ts';
 
 const missing =
