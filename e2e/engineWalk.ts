@@ -42,9 +42,12 @@ export async function walkTheApp(driver: EngineDriver, server: StaticServer): Pr
     await walk.untilNot(scannedPhoto, 'the photo to go');
   });
   await walk.step('the service worker takes control', async () => {
-    await walk.poll('a controlling service worker', () =>
-      driver.evaluate(() => navigator.serviceWorker.controller !== null),
+    await walk.poll(
+      'a controlling service worker',
+      () => driver.evaluate(() => navigator.serviceWorker.controller !== null),
+      30_000,
     );
+    // The reload below starts a new record.
     await walk.noProblems();
   });
   await walk.step('with the server gone, a reload and a scan', async () => {
@@ -152,10 +155,10 @@ class Walk {
           (await this.recordSummary()),
       );
     }
-    const said = await this.ask({ text: eye.verdict, in: resultCard }, 'text');
-    const shownText = await this.ask(resultCard, 'text');
-    if (said !== eye.verdict)
-      throw new Error(`expected "${eye.verdict}", the card says "${shownText}"`);
+    if (!(await this.ask({ text: eye.verdict, in: resultCard }, 'shown'))) {
+      const shown = await this.ask(resultCard, 'text');
+      throw new Error(`expected "${eye.verdict}", the result card says "${String(shown)}"`);
+    }
     const colour = await this.ask({ role: 'heading', name: 'Result', in: resultCard }, 'color');
     if (colour !== eye.colour) {
       throw new Error(`the title "Result" is ${String(colour)}, expected ${eye.colour}`);

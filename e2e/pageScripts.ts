@@ -3,7 +3,7 @@ import type { Question, Target } from './EngineDriver.ts';
 /**
  * Runs in the page (so it is self-contained): finds the first shown element `target` names and
  * answers `question` about it. `clickable` means shown, hit by a click at its centre, and not
- * moved since the last look, so a sheet still sliding in is not clicked; `element` answers the
+ * moved for a while, so a sheet still sliding in is not clicked; `element` answers the
  * element itself, for the automation to click.
  */
 export function inspect(target: Target, question: Question): unknown {
@@ -67,9 +67,12 @@ export function inspect(target: Target, question: Question): unknown {
     case 'clickable': {
       const box = el.getBoundingClientRect();
       const where = `${box.x},${box.y},${box.width},${box.height}`;
-      const seen = el as Element & { engineWalkLastBox?: string };
-      const still = seen.engineWalkLastBox === where;
-      seen.engineWalkLastBox = where;
+      const seen = el as Element & { engineWalkBox?: { where: string; since: number } };
+      if (seen.engineWalkBox?.where !== where) {
+        seen.engineWalkBox = { where, since: performance.now() };
+      }
+      // Still for a third of a second: one slow frame of an animation is not a stop.
+      const still = performance.now() - seen.engineWalkBox.since >= 300;
       const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
       return still && hit !== null && el.contains(hit);
     }

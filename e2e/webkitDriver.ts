@@ -56,6 +56,18 @@ async function startXvfb(): Promise<{ process: ChildProcess; display: string }> 
   return { process: xvfb, display: `:${display}` };
 }
 
+/** Ends a process this file started, and its process group if it leads one. */
+async function end(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  const ended = new Promise((done) => child.once('exit', done));
+  try {
+    process.kill(-child.pid);
+  } catch {
+    child.kill();
+  }
+  await ended;
+}
+
 async function waitUntilListening(url: string, driver: ChildProcess): Promise<void> {
   const end = Date.now() + 15_000;
   while (Date.now() < end) {
@@ -82,14 +94,8 @@ export async function startWebKit(viewport: {
   let session: WebDriver | undefined;
   const stop = async () => {
     await session?.quit().catch(() => undefined);
-    // The driver first: its browser goes with it, then the display.
-    for (const child of processes.reverse()) {
-      if (child.exitCode === null && child.signalCode === null) {
-        const ended = new Promise((done) => child.once('exit', done));
-        child.kill();
-        await ended;
-      }
-    }
+    // The driver first, with the browser it started (its process group), then the display.
+    for (const child of processes.reverse()) await end(child);
   };
   try {
     const xvfb = await startXvfb();
@@ -98,6 +104,7 @@ export async function startWebKit(viewport: {
     const server = spawn(driverPath, [`--port=${port}`], {
       env: { ...process.env, DISPLAY: xvfb.display },
       stdio: 'ignore',
+      detached: true,
     });
     processes.push(server);
     const url = `http://127.0.0.1:${port}`;
@@ -122,8 +129,8 @@ export async function startWebKit(viewport: {
 }
 
 function webKitDriver(session: WebDriver, stop: () => Promise<void>): EngineDriver {
-  // The driver has no way to run a script before the page's own: the recorder goes in once the
-  // page has loaded (an error before that leaves the shell unshown, which the walk sees).
+  // The driver cannot run a script before the page's own, so these go in once the page has loaded:
+  // an error before that which breaks the app shows in the walk, a quiet one is not recorded.
   const afterLoad = async () => {
     await session.executeScript(pageRecorder);
     await session.executeScript(keepFileInputs);
