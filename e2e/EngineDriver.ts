@@ -15,6 +15,8 @@ export interface EngineDriver {
   click(target: Target): Promise<void>;
   /** Chooses `file` in the file input the page opened last (which `keepFileInputs` keeps). */
   chooseFile(file: string): Promise<void>;
+  /** Saves a PNG of the viewport at `path`, for a person to look at. */
+  screenshot(path: string): Promise<void>;
   quit(): Promise<void>;
 }
 

@@ -7,7 +7,7 @@ import {
   readPageRecord,
   type PageRecord,
 } from './pageScripts.ts';
-import type { StaticServer } from './harness.ts';
+import { screenshotPath, type StaticServer } from './harness.ts';
 
 /**
  * One walk through the production build as a user takes it, for an engine other than Chromium:
@@ -133,6 +133,8 @@ class Walk {
     await this.untilNot(cropView, 'the crop view to close');
     await this.untilNot(sheet, 'the sheet to close');
     await this.verdict(eye);
+    const name = `${this.driver.engine.toLowerCase()}-result-${eye.photo.replace(/\.\w+$/, '')}`;
+    await this.driver.screenshot(screenshotPath(name));
   }
 
   /** Waits for the verdict; a scan that ends without one fails at once with the debug log. */

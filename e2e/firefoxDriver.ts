@@ -57,6 +57,9 @@ function firefoxDriver(page: Page, quit: () => Promise<void>): EngineDriver {
       if (!input) throw new Error('the page opened no file chooser');
       await (input as ElementHandle<HTMLInputElement>).uploadFile(file);
     },
+    async screenshot(path) {
+      await page.screenshot({ path: path as `${string}.png` });
+    },
     quit,
   };
 }

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -186,7 +186,12 @@ export async function waitForShell(page: Page): Promise<void> {
 
 /** Saves a screenshot under .tmp/screenshots for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({
-    path: resolve(import.meta.dirname, '..', '.tmp', 'screenshots', `${name}.png`),
-  });
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
+/** Where the screenshot `name` goes: .tmp/screenshots, made if missing. */
+export function screenshotPath(name: string): string {
+  const dir = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  return join(dir, `${name}.png`);
 }

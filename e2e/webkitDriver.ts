@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { Builder, WebElement, type WebDriver } from 'selenium-webdriver';
@@ -158,6 +159,9 @@ function webKitDriver(session: WebDriver, stop: () => Promise<void>): EngineDriv
       const input: unknown = await session.executeScript(keptFileInput);
       if (!(input instanceof WebElement)) throw new Error('the page opened no file chooser');
       await input.sendKeys(file);
+    },
+    async screenshot(path) {
+      await writeFile(path, await session.takeScreenshot(), 'base64');
     },
     quit: stop,
   };
