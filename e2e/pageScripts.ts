@@ -124,9 +124,10 @@ export function readPageRecord(): PageRecord | null {
 
 /**
  * Runs in the page: a file input the app clicks is kept in `window.engineWalkFileInput`, shown
- * and reachable, instead of opening a dialog, which both drivers dismiss at once (a cancel to the
- * app); the walk then chooses the file in it, as a user would. The rest of the app's picker runs
- * as it is. Once per page.
+ * and reachable, instead of opening a dialog. Both engines answer that dialog at once with a cancel
+ * under automation (Firefox ESR 153 too, with `remote.bidi.dismiss_file_pickers.enabled` off and
+ * its file chooser awaited); the walk instead chooses the file in the kept input, as a user would.
+ * The rest of the app's picker runs as it is. Once per page.
  */
 export function keepFileInputs(): void {
   const w = window as Window & { engineWalkFileInput?: HTMLInputElement | null };
