@@ -311,21 +311,99 @@ describe('the Content-Security-Policy', () => {
     expect(html).not.toMatch(/\son[a-z]+=|javascript:/i);
   });
 
-  it('allows scripts and connections from the app alone, WebAssembly and blob photos', () => {
-    const directives = Object.fromEntries(
-      contentSecurityPolicy.split('; ').map((d) => {
-        const [name, ...values] = d.split(' ');
-        return [name, values.join(' ')];
-      }),
-    );
-    expect(directives).toMatchObject({
-      'default-src': "'none'",
-      'script-src': "'self' 'wasm-unsafe-eval'",
-      'worker-src': "'self'",
-      'connect-src': "'self' blob:",
-      'img-src': "'self' blob: data:",
-      'style-src': "'self' 'unsafe-inline'",
+  it('allows scripts and connections from the app alone, WebAssembly and blob photos', async () => {
+    const { page } = app;
+    const earlier = (await recorded()).violations.length;
+    const outcomes = await page.evaluate(async () => {
+      const settled = (el: HTMLElement) =>
+        new Promise<string>((done) => {
+          el.addEventListener('load', () => done('loaded'), { once: true });
+          el.addEventListener('error', () => done('blocked'), { once: true });
+          document.body.append(el);
+        });
+      const element = <K extends keyof HTMLElementTagNameMap>(
+        tag: K,
+        props: Partial<HTMLElementTagNameMap[K]>,
+      ) => Object.assign(document.createElement(tag), props);
+      const pixel = await new Promise<Blob>((done) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 1;
+        canvas.toBlob((blob) => done(blob!), 'image/png');
+      });
+      const photo = URL.createObjectURL(pixel);
+      const styled = element('div', { id: 'policy-probe' });
+      document.body.append(styled, element('style', { textContent: '#policy-probe{width:7px}' }));
+      const worker = await new Promise<string>((done) => {
+        const script = URL.createObjectURL(new Blob([''], { type: 'text/javascript' }));
+        try {
+          const w = new Worker(script);
+          w.onerror = () => done('blocked');
+        } catch {
+          done('blocked');
+        }
+      });
+      let evalRan: string;
+      try {
+        (0, eval)('1');
+        evalRan = 'ran';
+      } catch {
+        evalRan = 'blocked';
+      }
+      return {
+        evalRan,
+        // The smallest module there is: the header alone.
+        webAssembly: await WebAssembly.compile(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0])).then(
+          () => 'compiled',
+          () => 'blocked',
+        ),
+        scriptElsewhere: await settled(element('script', { src: 'https://example.com/x.js' })),
+        worker,
+        blobPhotoRead: await fetch(photo).then(
+          () => 'read',
+          () => 'blocked',
+        ),
+        blobPhotoShown: await settled(element('img', { src: photo })),
+        dataPicture: await settled(
+          element('img', {
+            src: 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7',
+          }),
+        ),
+        inlineStyle: getComputedStyle(styled).width,
+        styleElsewhere: await settled(
+          element('link', { rel: 'stylesheet', href: 'https://example.com/x.css' }),
+        ),
+        // Framing is named nowhere, so the default of nothing holds even for the app's own page.
+        ownPageFramed: await settled(element('iframe', { src: location.href })),
+      };
     });
+    expect(outcomes).toMatchObject({
+      evalRan: 'blocked',
+      webAssembly: 'compiled',
+      scriptElsewhere: 'blocked',
+      worker: 'blocked',
+      blobPhotoRead: 'read',
+      blobPhotoShown: 'loaded',
+      dataPicture: 'loaded',
+      inlineStyle: '7px',
+      styleElsewhere: 'blocked',
+    });
+    const caught = async () => {
+      const violations = (await recorded()).violations.slice(earlier);
+      return [contentSecurityPolicy, contentSecurityPolicyHeader].map((policy) =>
+        violations
+          .filter((v) => v.policy === policy)
+          .map((v) => `${v.directive} ${v.blocked}`)
+          .sort(),
+      );
+    };
+    const expected = [
+      'frame-src ' + chromium.server.url,
+      'script-src eval',
+      'script-src-elem https://example.com/x.js',
+      'style-src-elem https://example.com/x.css',
+      'worker-src blob',
+    ].sort();
+    await expect.poll(caught).toEqual([expected, expected]);
   });
 
   it('is what the served page enforces', async () => {
