@@ -96,7 +96,7 @@ const rows: Row[] = [
   {
     input: 'a text file named photo.jpg',
     make: async () => makeTextFile('photo.jpg'),
-    outcome: { platformError: 'not_an_image' },
+    outcome: { platformError: 'not-an-image' },
   },
   {
     input: 'a truncated JPEG (its first 40 % of bytes)',
@@ -104,22 +104,22 @@ const rows: Row[] = [
       const whole = await drawing(800, 600).jpeg({ quality: 90 }).toBuffer();
       return write('truncated.jpg', whole.subarray(0, Math.floor(whole.length * 0.4)));
     },
-    outcome: { platformError: 'decode_failed' },
+    outcome: { platformError: 'photo-undecodable' },
   },
   {
     input: 'a 0-byte file',
     make: () => write('empty.jpg', Buffer.alloc(0)),
-    outcome: { platformError: 'not_an_image' },
+    outcome: { platformError: 'not-an-image' },
   },
   {
     input: 'an HEIC photo, which Chromium cannot decode',
     make: () => write('IMG_0001.HEIC', heic()),
-    outcome: { platformError: 'decode_failed' },
+    outcome: { platformError: 'photo-undecodable' },
   },
   {
     input: 'an SVG drawing',
     make: () => write('drawing.svg', drawingSvg(400, 300)),
-    outcome: { platformError: 'not_an_image' },
+    outcome: { platformError: 'not-an-image' },
   },
   {
     input: 'a 1 × 1 pixel image',

@@ -198,7 +198,7 @@ describe('camera failures', () => {
     await scanFromCamera(app.page);
     await sheet(app.page).waitFor({ state: 'detached' });
     expect(await cameraView(app.page).count()).toBe(0);
-    expect(app.debugLines().some((l) => l.includes('PlatformError(camera_access_denied)'))).toBe(
+    expect(app.debugLines().some((l) => l.includes('PlatformError(camera-access-denied)'))).toBe(
       true,
     );
     expect(await img.getAttribute('src')).toBe(before);

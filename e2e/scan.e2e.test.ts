@@ -273,8 +273,8 @@ describe('picking and cropping', () => {
   });
 
   it.each([
-    ['a text file named like a photo', () => makeTextFile('shopping-list.jpg'), 'not_an_image'],
-    ['a JPEG that cannot be decoded', () => makeBrokenJpeg('broken.jpg'), 'decode_failed'],
+    ['a text file named like a photo', () => makeTextFile('shopping-list.jpg'), 'not-an-image'],
+    ['a JPEG that cannot be decoded', () => makeBrokenJpeg('broken.jpg'), 'photo-undecodable'],
   ])('%s closes the sheet, logs, and keeps the photo shown before', async (_, file, code) => {
     await openSheet(page);
     await pickFromGallery(page, await makePhoto('before.jpg', { width: 600, height: 600 }));

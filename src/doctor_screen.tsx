@@ -13,7 +13,7 @@ import {
   doctorPicture,
   innerTabs,
   type InnerTab,
-} from './doctors_directory.ts';
+} from './doctorsDirectory.ts';
 import { BouncingScroll } from './platform/toolkit/BouncingScroll.tsx';
 import { HorizontalPager } from './platform/toolkit/HorizontalPager.tsx';
 import { PageController } from './platform/toolkit/PageController.ts';
