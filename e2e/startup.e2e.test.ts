@@ -79,7 +79,7 @@ describe('start-up and start screen', () => {
     expect(await shell.count()).toBe(0);
 
     await page.clock.runFor(200);
-    await shell.waitFor();
+    await shell.waitFor({ timeout: 10_000 });
     await page.clock.resume();
     await waitForShell(page);
     await app.close();
