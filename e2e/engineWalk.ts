@@ -1,4 +1,3 @@
-import { resolve } from 'node:path';
 import type { EngineDriver, Question, Target } from './EngineDriver.ts';
 import {
   fileChooserOpened,
@@ -8,6 +7,7 @@ import {
   type PageRecord,
 } from './pageScripts.ts';
 import { screenshotPath, type StaticServer } from './harness.ts';
+import { fixture } from './scanSteps.ts';
 
 /**
  * One walk through the production build as a user takes it, for an engine other than Chromium:
@@ -98,8 +98,6 @@ const tabViews: readonly [string, Target][] = [
   ['Plans', { role: 'region', name: 'Plans' }],
   ['Scan', prompt],
 ];
-
-const fixture = (name: string) => resolve(import.meta.dirname, 'fixtures', name);
 
 class Walk {
   constructor(private readonly driver: EngineDriver) {}

@@ -120,6 +120,9 @@ const quietFlags = [
   '--disable-sync',
 ];
 
+/** Chromium's own stand-in camera, allowed without a prompt. */
+export const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
