@@ -45,7 +45,7 @@ export const precachePatterns = [
 ];
 
 export const pwaOptions: Partial<VitePWAOptions> = {
-  // The app registers the worker itself, and only in a browser (src/platform/offlineCopy.ts).
+  // The app registers the worker itself, and only in a browser (src/platform/browser/offlineCopy.ts).
   injectRegister: false,
   registerType: 'prompt',
   manifestFilename: 'manifest.webmanifest',

@@ -1,26 +1,24 @@
 import { photoSourceSheet, selectPhotoOptionsScreen } from './select_photo_options_screen.tsx';
-import type { ClassifierResult, ClassifyOptions, LoadOptions } from './platform/EyeClassifier.ts';
-import type { CropSettings } from './platform/PhotoCropper.ts';
-import type { PickOptions } from './platform/PhotoPicker.ts';
+import type { ClassifierResult } from './platform/EyeClassifier.ts';
 import type { PhotoSource } from './platform/PhotoSource.ts';
 import { PlatformError } from './platform/PlatformError.ts';
-import type { PlatformServices } from './platform/services.tsx';
+import type { PlatformServices } from './platform/PlatformServices.tsx';
 import { debugLog } from './platform/debugLog.ts';
 import { releasePhoto } from './platform/photoFiles.ts';
-import { showModalBottomSheet, type SheetSizes } from './platform/toolkit/ModalBottomSheet.tsx';
+import { showModalBottomSheet } from './platform/toolkit/ModalBottomSheet.tsx';
 import type { NavigationStack } from './platform/toolkit/NavigationStack.ts';
 import { ScreenState } from './platform/toolkit/ScreenState.ts';
 import {
-  accentColor,
-  resultAlertColor,
-  resultInitialColor,
-  resultNormalColor,
-  white,
-  type Argb,
-} from './theme.ts';
+  classifyOptions,
+  cropSettings,
+  modelLoadOptions,
+  photoSheetSizes,
+  pickOptions,
+} from './scanSettings.ts';
+import { resultAlertColor, resultInitialColor, resultNormalColor, type Argb } from './theme.ts';
 
 /** The shell's tab icons (Material Design, outlined), in tab order. */
-export const tabIconNames = [
+const tabIconNames = [
   'home',
   'account_balance',
   'medical_information',
@@ -33,60 +31,8 @@ export const HomeTab = 1;
 export const DoctorsTab = 2;
 export const PlansTab = 3;
 
-export const modelLoadOptions: LoadOptions = {
-  model: 'assets/tflite/model_unquant.tflite',
-  labels: 'assets/tflite/labels.txt',
-  numThreads: 1,
-  useGpuDelegate: false,
-};
-
-export const classifyOptions: ClassifyOptions = {
-  imageMean: 125.5,
-  imageStd: 125.5,
-  numResults: 2,
-  threshold: 0.1,
-};
-
-/** No downscaling, no quality reduction, the rear camera, the photo's full metadata. */
-export const pickOptions: PickOptions = { preferredCamera: 'rear', requestFullMetadata: true };
-
-/** The crop view's settings, built anew for each crop. */
-export function cropSettings(): CropSettings {
-  return {
-    aspectRatioPresets: ['original', 'square', 'ratio3x2', 'ratio4x3', 'ratio16x9'],
-    cropStyle: 'circle',
-    compressFormat: 'jpg',
-    compressQuality: 90,
-    uiSettings: [
-      {
-        platform: 'android',
-        toolbarTitle: 'Edit',
-        toolbarColor: accentColor,
-        toolbarWidgetColor: white,
-        activeControlsWidgetColor: accentColor,
-        lockAspectRatio: false,
-        initAspectRatio: 'original',
-      },
-      {
-        platform: 'ios',
-        title: 'Edit',
-        rotateButtonsHidden: false,
-        rotateClockwiseButtonHidden: false,
-        resetButtonHidden: false,
-        aspectRatioPickerButtonHidden: false,
-        aspectRatioLockEnabled: false,
-        resetAspectRatioEnabled: true,
-        showCancelConfirmationDialog: false,
-      },
-    ],
-  };
-}
-
-/** The photo source sheet opens at 0.28 of the screen height and drags up to 0.4, never more. */
-export const photoSheetSizes: SheetSizes = { initial: 0.28, min: 0.28, max: 0.4 };
-
 /** The result title's colour for the first entry's class index; undefined for any other class. */
-export function resultColorFor(index: number): Argb | undefined {
+function resultColorFor(index: number): Argb | undefined {
   if (index === 0) return resultNormalColor;
   if (index === 1) return resultAlertColor;
   return undefined;

@@ -1,5 +1,5 @@
 import { WriteOnce } from './platform/toolkit/WriteOnce.ts';
-import type { CameraDescription } from './platform/deviceServices.ts';
+import type { CameraDescription } from './platform/DeviceServices.ts';
 
 /** The device's cameras, in the order the device lists them. Assigned once at start-up. */
 export const camerasConst = new WriteOnce<readonly CameraDescription[]>('camerasConst');

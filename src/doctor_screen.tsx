@@ -13,7 +13,7 @@ import {
   doctorPicture,
   innerTabs,
   type InnerTab,
-} from './doctors_directory.ts';
+} from './doctorsDirectory.ts';
 import { BouncingScroll } from './platform/toolkit/BouncingScroll.tsx';
 import { HorizontalPager } from './platform/toolkit/HorizontalPager.tsx';
 import { PageController } from './platform/toolkit/PageController.ts';
@@ -141,6 +141,7 @@ function DoctorRow({ row }: { row: number }) {
       sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, py: 1 }}
     >
       <Avatar
+        data-testid="doctors-avatar"
         src={doctorPicture}
         alt=""
         sx={{ width: 30, height: 30, bgcolor: 'transparent', flex: 'none' }}

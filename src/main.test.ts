@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CameraDescription, DeviceServices } from './platform/deviceServices.ts';
+import type { CameraDescription, DeviceServices } from './platform/DeviceServices.ts';
 
 // Fresh write-once constants for each test.
 beforeEach(() => vi.resetModules());

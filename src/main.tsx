@@ -1,19 +1,21 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { SplashScreen } from './SplashScreen.tsx';
 import { camerasConst, firstCameraConst } from './constants.ts';
 import { debugLog } from './platform/debugLog.ts';
-import type { DeviceServices } from './platform/deviceServices.ts';
+import type { DeviceServices } from './platform/DeviceServices.ts';
 import { bindSystemBack, platformServices } from './platform/platformSelection.ts';
-import { PlatformProvider, type PlatformServices } from './platform/services.tsx';
+import { PlatformProvider, type PlatformServices } from './platform/PlatformServices.tsx';
 import { NavigationStack } from './platform/toolkit/NavigationStack.ts';
 import { Navigator } from './platform/toolkit/Navigator.tsx';
 import { PhoneFrame } from './platform/toolkit/PhoneFrame.tsx';
-import { theme } from './theme.ts';
+
+/** The toolkit's default light theme: nothing of our own but the default font stack. */
+const theme = createTheme();
 
 /** The one locale the app supports, whatever the device's language. */
-export const appLocale = 'en-US';
+const appLocale = 'en-US';
 
 /** Program entry: starts the start-up routine without waiting, then installs the app root. */
 export function main(

@@ -1,4 +1,3 @@
-import { createTheme } from '@mui/material/styles';
 import { argbCss } from './platform/toolkit/argbCss.ts';
 
 /** Colours are 0xAARRGGBB numbers, as the design hands them over; `css` turns one into CSS. */
@@ -32,6 +31,3 @@ export function withOpacity(color: Argb, opacity: number): Argb {
 /** The brand face is not shipped; devices that have it use it, the rest fall back to system UI. */
 export const sfUiDisplay =
   '"SF UI Display", -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
-
-/** The toolkit's default light theme: nothing of our own but the default font stack. */
-export const theme = createTheme();

@@ -1,6 +1,6 @@
 /// <reference types="vite/client" />
-import { LiteRtEyeClassifier } from '../../src/platform/LiteRtEyeClassifier.ts';
-import { classifyOptions, modelLoadOptions } from '../../src/TestProcessState.ts';
+import { LiteRtEyeClassifier } from '../../src/platform/browser/LiteRtEyeClassifier.ts';
+import { classifyOptions, modelLoadOptions } from '../../src/scanSettings.ts';
 import LiteRtBench from './liteRt.worker.ts?worker';
 import type {
   BenchAnswer,

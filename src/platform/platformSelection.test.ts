@@ -12,19 +12,21 @@ const classifier: EyeClassifier = {
     [{ index: 0, label: 'Normal', confidence: 1 }]
   ),
 };
-vi.mock('./browserServices.ts', () => ({
+vi.mock('./browser/browserServices.ts', () => ({
   browserServices: () => (calls.push('browser'), { eyeClassifier: classifier }),
 }));
 vi.mock('./native/nativeServices.ts', () => ({
   nativeServices: () => (calls.push('native'), { eyeClassifier: classifier }),
 }));
-vi.mock('./toolkit/browserBack.ts', () => ({
+vi.mock('./browser/browserBack.ts', () => ({
   bindBrowserBack: () => (calls.push('browser back'), () => {}),
 }));
 vi.mock('./native/nativeBack.ts', () => ({
   bindNativeBack: () => (calls.push('native back'), () => {}),
 }));
-vi.mock('./offlineCopy.ts', () => ({ installOfflineCopy: () => calls.push('offline copy') }));
+vi.mock('./browser/offlineCopy.ts', () => ({
+  installOfflineCopy: () => calls.push('offline copy'),
+}));
 
 const { bindSystemBack, platformServices } = await import('./platformSelection.ts');
 

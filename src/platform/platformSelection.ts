@@ -1,11 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import { browserServices } from './browserServices.ts';
+import { browserServices } from './browser/browserServices.ts';
 import type { EyeClassifier } from './EyeClassifier.ts';
 import { bindNativeBack } from './native/nativeBack.ts';
 import { nativeServices } from './native/nativeServices.ts';
-import { installOfflineCopy } from './offlineCopy.ts';
-import type { PlatformServices } from './services.tsx';
-import { bindBrowserBack } from './toolkit/browserBack.ts';
+import { installOfflineCopy } from './browser/offlineCopy.ts';
+import type { PlatformServices } from './PlatformServices.tsx';
+import { bindBrowserBack } from './browser/browserBack.ts';
 import type { NavigationStack } from './toolkit/NavigationStack.ts';
 
 // The one place that tells the native shells from a browser.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DeviceOrientation, DeviceServices } from '../deviceServices.ts';
+import type { DeviceOrientation, DeviceServices } from '../DeviceServices.ts';
 import { nativeDeviceServices } from './nativeDeviceServices.ts';
 
 const base: DeviceServices = {

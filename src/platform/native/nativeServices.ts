@@ -1,5 +1,5 @@
-import { browserServices } from '../browserServices.ts';
-import type { PlatformServices } from '../services.tsx';
+import { browserServices } from '../browser/browserServices.ts';
+import type { PlatformServices } from '../PlatformServices.tsx';
 import type { NavigationStack } from '../toolkit/NavigationStack.ts';
 import { nativeDeviceServices } from './nativeDeviceServices.ts';
 import { nativePhotoPicker } from './nativePhotoPicker.ts';

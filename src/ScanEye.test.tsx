@@ -1,0 +1,125 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { _TestProcessState } from './TestProcessState.ts';
+import type { PlatformServices } from './platform/PlatformServices.tsx';
+import { NavigationStack } from './platform/toolkit/NavigationStack.ts';
+import { ScanEye } from './ScanEye.tsx';
+
+afterEach(cleanup);
+
+function shellState(fields: Partial<_TestProcessState>) {
+  const state = new _TestProcessState({} as PlatformServices, new NavigationStack());
+  return Object.assign(state, fields);
+}
+
+const cataract = { index: 1, label: 'Cataract', confidence: 0.8 };
+const normal = { index: 0, label: 'Normal', confidence: 0.2 };
+
+describe('ScanEye looks', () => {
+  it.each([
+    {
+      look: 'busy, whatever else is stored: the spinner only',
+      fields: { isLoading: true, pickedImage: 'blob:a', results: [cataract] },
+      spinner: true,
+      photo: false,
+      prompt: false,
+      result: false,
+    },
+    {
+      look: 'no photo, no result: the prompt',
+      fields: { isLoading: false },
+      spinner: false,
+      photo: false,
+      prompt: true,
+      result: false,
+    },
+    {
+      look: 'a photo, no result: the photo and the prompt',
+      fields: { isLoading: false, pickedImage: 'blob:a' },
+      spinner: false,
+      photo: true,
+      prompt: true,
+      result: false,
+    },
+    {
+      look: 'a photo and a result: the photo, the result and Clear',
+      fields: { isLoading: false, pickedImage: 'blob:a', results: [cataract, normal] },
+      spinner: false,
+      photo: true,
+      prompt: false,
+      result: true,
+    },
+  ])('$look', ({ fields, spinner, photo, prompt, result }) => {
+    render(<ScanEye state={shellState(fields)} />);
+    expect(screen.queryByRole('progressbar') !== null).toBe(spinner);
+    expect(screen.queryByAltText('The scanned eye photo') !== null).toBe(photo);
+    expect(screen.queryByRole('button', { name: 'Diagnose & Analyse' }) !== null).toBe(prompt);
+    expect(screen.queryByText('Information') !== null).toBe(prompt);
+    expect(screen.queryByText('Result') !== null).toBe(result);
+    expect(screen.queryByRole('button', { name: 'Clear' }) !== null).toBe(result);
+    if (spinner) expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+});
+
+describe('ScanEye texts', () => {
+  it('spells the prompt exactly: "eye", a space, two line breaks, no trailing space', () => {
+    render(<ScanEye state={shellState({})} />);
+    const subtitle = screen.getByText(/Please use camera/);
+    expect(subtitle.textContent).toBe(
+      'Please use camera to scan your eye \n\nor Pick the image from Gallery.',
+    );
+    expect(getComputedStyle(subtitle).whiteSpace).toBe('pre-wrap');
+    expect(screen.getByRole('button', { name: 'Diagnose & Analyse' }).textContent).toBe(
+      'Diagnose & Analyse',
+    );
+  });
+
+  it('shows "Result: " and the first label only, nothing after it', () => {
+    render(<ScanEye state={shellState({ pickedImage: 'blob:a', results: [cataract, normal] })} />);
+    expect(screen.getByText(/^Result: /).textContent).toBe('Result: Cataract');
+    expect(screen.queryByText(/Normal/)).toBeNull();
+  });
+
+  it.each([
+    [0xff006400, 'rgb(0, 100, 0)'],
+    [0xffff0000, 'rgb(255, 0, 0)'],
+    [0xffc248bd, 'rgb(194, 72, 189)'],
+  ])('paints the result title in resultColor %s', (resultColor, css) => {
+    render(
+      <ScanEye state={shellState({ pickedImage: 'blob:a', results: [cataract], resultColor })} />,
+    );
+    const title = getComputedStyle(screen.getByText('Result'));
+    expect([title.color, title.fontSize, title.fontWeight]).toEqual([css, '14px', '700']);
+    expect(title.fontFamily).toContain('SF UI Display');
+  });
+
+  it('paints the prompt title in the accent colour, in SF UI Display', () => {
+    render(<ScanEye state={shellState({})} />);
+    const title = getComputedStyle(screen.getByText('Information'));
+    expect([title.color, title.fontSize, title.fontWeight]).toEqual([
+      'rgb(35, 61, 255)',
+      '14px',
+      '700',
+    ]);
+    expect(title.fontFamily).toContain('SF UI Display');
+  });
+});
+
+describe('ScanEye buttons', () => {
+  it('"Diagnose & Analyse" opens the photo source sheet', () => {
+    const state = shellState({});
+    const open = vi.spyOn(state, '_showSelectPhotoOptions').mockImplementation(() => {});
+    render(<ScanEye state={state} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Diagnose & Analyse' }));
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Clear" runs the Clear action', () => {
+    const state = shellState({ pickedImage: 'blob:a', results: [cataract] });
+    const clear = vi.spyOn(state, 'clear').mockImplementation(() => {});
+    render(<ScanEye state={state} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(clear).toHaveBeenCalledTimes(1);
+  });
+});

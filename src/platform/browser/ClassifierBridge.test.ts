@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { ClassifierBridge, type WorkerPort } from './ClassifierBridge.ts';
+import type { ClassifierAnswer, ClassifierRequest } from '../shared/classifierProtocol.ts';
+
+/** A worker whose answers the test sends by hand. */
+class FakeWorker implements WorkerPort {
+  readonly received: ClassifierRequest[] = [];
+  terminated = false;
+  private readonly listeners: Record<string, ((event: never) => void)[]> = {};
+
+  postMessage(message: ClassifierRequest): void {
+    this.received.push(message);
+  }
+  addEventListener(type: string, listener: (event: never) => void): void {
+    (this.listeners[type] ??= []).push(listener);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  answer(message: ClassifierAnswer): void {
+    for (const listener of this.listeners.message ?? []) listener({ data: message } as never);
+  }
+  emit(type: 'error' | 'messageerror', event: Event): void {
+    for (const listener of this.listeners[type] ?? []) listener(event as never);
+  }
+}
+
+const classify = {
+  type: 'classify' as const,
+  imageUrl: 'blob:x',
+  imageMean: 125.5,
+  imageStd: 125.5,
+  numResults: 2,
+  threshold: 0.1,
+};
+const normal = [{ index: 0, label: 'Normal', confidence: 0.9 }];
+const cataract = [{ index: 1, label: 'Cataract', confidence: 0.8 }];
+
+describe('ClassifierBridge', () => {
+  it('numbers the requests and settles each with the answer of its number, in any order', async () => {
+    const worker = new FakeWorker();
+    const bridge = new ClassifierBridge(worker);
+    const first = bridge.request(classify);
+    const second = bridge.request({ ...classify, imageUrl: 'blob:y' });
+    const [a, b] = worker.received;
+    expect(a!.id).not.toBe(b!.id);
+    expect(b).toMatchObject({ imageUrl: 'blob:y' });
+    worker.answer({ id: b!.id, ok: true, results: cataract });
+    worker.answer({ id: a!.id, ok: true, results: normal });
+    expect(await first).toEqual(normal);
+    expect(await second).toEqual(cataract);
+  });
+
+  it('turns a failure answer into a PlatformError with its code and message', async () => {
+    const worker = new FakeWorker();
+    const pending = new ClassifierBridge(worker).request(classify);
+    worker.answer({
+      id: worker.received[0]!.id,
+      ok: false,
+      code: 'photo-undecodable',
+      message: 'The photo could not be decoded',
+    });
+    await expect(pending).rejects.toMatchObject({
+      name: 'PlatformError',
+      code: 'photo-undecodable',
+      message: 'The photo could not be decoded',
+    });
+  });
+
+  it('ignores answers nobody waits for', async () => {
+    const worker = new FakeWorker();
+    const pending = new ClassifierBridge(worker).request(classify);
+    worker.answer({ id: 999, ok: true, results: cataract });
+    worker.answer({ id: worker.received[0]!.id, ok: true, results: normal });
+    expect(await pending).toEqual(normal);
+  });
+
+  it.each([
+    {
+      name: 'crashes',
+      type: 'error' as const,
+      event: Object.assign(new Event('error'), { message: 'out of memory' }),
+      message: "The classifier's worker failed: out of memory",
+    },
+    {
+      name: 'sends an unreadable message',
+      type: 'messageerror' as const,
+      event: new Event('messageerror'),
+      message: "The classifier's worker sent an unreadable message",
+    },
+  ])(
+    'fails every open request, and every later one, when the worker $name',
+    async ({ type, event, message }) => {
+      const worker = new FakeWorker();
+      const bridge = new ClassifierBridge(worker);
+      const open = [
+        bridge.request({ type: 'load', modelUrl: 'm', labelsUrl: 'l', numThreads: 1 }),
+        bridge.request(classify),
+      ];
+      worker.emit(type, event);
+      for (const request of open)
+        await expect(request).rejects.toMatchObject({ code: 'worker-failed', message });
+      await expect(bridge.request(classify)).rejects.toMatchObject({ code: 'worker-failed' });
+      expect(worker.received).toHaveLength(2);
+      expect(worker.terminated).toBe(true);
+    },
+  );
+});

@@ -1,0 +1,90 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { WorkerPort } from './ClassifierBridge.ts';
+import { LiteRtEyeClassifier } from './LiteRtEyeClassifier.ts';
+import type { ClassifierAnswer, ClassifierRequest } from '../shared/classifierProtocol.ts';
+
+vi.mock('../worker/classifier.worker.ts?worker', () => ({ default: class {} }));
+
+/** A worker that answers every request at once with success. */
+function answeringWorker(sent: ClassifierRequest[]): WorkerPort {
+  let listener: ((event: MessageEvent<ClassifierAnswer>) => void) | undefined;
+  return {
+    postMessage(message) {
+      sent.push(message);
+      queueMicrotask(() =>
+        listener?.({ data: { id: message.id, ok: true, results: [] } } as never),
+      );
+    },
+    addEventListener(type: string, l: never) {
+      if (type === 'message') listener = l;
+    },
+    terminate() {},
+  };
+}
+
+const loadOptions = {
+  model: 'assets/tflite/model_unquant.tflite',
+  labels: 'assets/tflite/labels.txt',
+  numThreads: 1,
+  useGpuDelegate: false,
+};
+const classifyOptions = { imageMean: 125.5, imageStd: 125.5, numResults: 2, threshold: 0.1 };
+
+describe('LiteRtEyeClassifier', () => {
+  it('starts its worker only when loading, and only once', async () => {
+    const sent: ClassifierRequest[] = [];
+    const start = vi.fn(() => answeringWorker(sent));
+    const classifier = new LiteRtEyeClassifier(
+      start,
+      () => 'https://app.example/quorvane/index.html',
+    );
+    expect(start).not.toHaveBeenCalled();
+    await classifier.load(loadOptions);
+    await classifier.classify('blob:https://app.example/1', classifyOptions);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the asset paths as absolute URLs of the app and the photo path as it is', async () => {
+    const sent: ClassifierRequest[] = [];
+    const classifier = new LiteRtEyeClassifier(
+      () => answeringWorker(sent),
+      () => 'https://app.example/quorvane/index.html',
+    );
+    await classifier.load(loadOptions);
+    await classifier.classify('blob:https://app.example/abc', classifyOptions);
+    expect(sent).toEqual([
+      expect.objectContaining({
+        type: 'load',
+        modelUrl: 'https://app.example/quorvane/assets/tflite/model_unquant.tflite',
+        labelsUrl: 'https://app.example/quorvane/assets/tflite/labels.txt',
+        numThreads: 1,
+      }),
+      expect.objectContaining({
+        type: 'classify',
+        imageUrl: 'blob:https://app.example/abc',
+        ...classifyOptions,
+      }),
+    ]);
+  });
+
+  it('hands a classification asked for during the load to the worker at once', async () => {
+    const sent: ClassifierRequest[] = [];
+    const classifier = new LiteRtEyeClassifier(
+      () => answeringWorker(sent),
+      () => 'https://app.example/',
+    );
+    const load = classifier.load(loadOptions);
+    const classify = classifier.classify('blob:https://app.example/abc', classifyOptions);
+    expect(sent.map((m) => m.type)).toEqual(['load', 'classify']);
+    await Promise.all([load, classify]);
+  });
+
+  it('fails a classification asked for before load was ever called', async () => {
+    const start = vi.fn();
+    const classifier = new LiteRtEyeClassifier(start, () => 'https://app.example/');
+    await expect(classifier.classify('blob:x', classifyOptions)).rejects.toMatchObject({
+      code: 'not-loaded',
+    });
+    expect(start).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,73 @@
+import type { CameraFacing } from './camera.ts';
+import { takePhotoInApp } from './CameraView.tsx';
+import { hasImageSignature, signatureLength } from './imageSignature.ts';
+import type { PhotoPicker } from '../PhotoPicker.ts';
+import { platformErrors } from '../PlatformError.ts';
+import type { NavigationStack } from '../toolkit/NavigationStack.ts';
+
+/**
+ * Phones and tablets hand a file input with `capture` to their own camera app; desktop browsers
+ * ignore `capture` and would open a file dialog, so they get the in-app camera view.
+ */
+export function hasSystemCameraApp(nav: Navigator): boolean {
+  const hints = (nav as Navigator & { userAgentData?: { mobile?: boolean } }).userAgentData;
+  if (hints?.mobile) return true;
+  const ua = nav.userAgent;
+  // iPadOS presents itself as a Mac; only its touch screen tells it apart.
+  return /Android|iPhone|iPad|iPod/i.test(ua) || (/Macintosh/.test(ua) && nav.maxTouchPoints > 1);
+}
+
+/**
+ * Lets the user choose a file with a file input; answers nothing when the chooser is cancelled.
+ * Called straight from the tap that asked for it, as browsers open choosers only then.
+ */
+export function chooseFile(doc: Document, capture?: CameraFacing): Promise<File | undefined> {
+  const input = doc.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  if (capture) input.setAttribute('capture', capture);
+  input.hidden = true;
+  doc.body.append(input);
+  return new Promise((resolve) => {
+    const finish = (file: File | undefined) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0]), { once: true });
+    input.addEventListener('cancel', () => finish(undefined), { once: true });
+    input.click();
+  });
+}
+
+/** Fails with a PlatformError unless the file's bytes are a picture. */
+async function requireImage(file: Blob & { name?: string }): Promise<void> {
+  const head = new Uint8Array(await file.slice(0, signatureLength).arrayBuffer());
+  if (!hasImageSignature(head)) {
+    throw platformErrors.notAnImage(`${file.name ?? 'The file'} is not a picture`);
+  }
+}
+
+/**
+ * The photo picker of a browser: the original file is kept as it is, metadata included. It never
+ * downscales or re-encodes a picked file, so a largest size or a quality is not something it offers.
+ */
+export function browserPhotoPicker(
+  stack: NavigationStack,
+  doc: Document = document,
+  nav: Navigator = navigator,
+): PhotoPicker {
+  return {
+    async pick(source, options) {
+      const facing: CameraFacing = options.preferredCamera === 'rear' ? 'environment' : 'user';
+      const photo =
+        source === 'gallery'
+          ? await chooseFile(doc)
+          : hasSystemCameraApp(nav)
+            ? await chooseFile(doc, facing)
+            : await takePhotoInApp(stack, nav.mediaDevices, facing);
+      if (!photo) return undefined;
+      await requireImage(photo);
+      return URL.createObjectURL(photo);
+    },
+  };
+}

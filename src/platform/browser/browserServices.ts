@@ -1,0 +1,16 @@
+import { browserPhotoCropper } from './browserPhotoCropper.tsx';
+import { browserPhotoPicker } from './browserPhotoPicker.ts';
+import { browserDeviceServices } from './browserDeviceServices.ts';
+import { LiteRtEyeClassifier } from './LiteRtEyeClassifier.ts';
+import type { PlatformServices } from '../PlatformServices.tsx';
+import type { NavigationStack } from '../toolkit/NavigationStack.ts';
+
+/** The platform as a browser offers it. */
+export function browserServices(stack: NavigationStack): PlatformServices {
+  return {
+    deviceServices: browserDeviceServices(),
+    eyeClassifier: new LiteRtEyeClassifier(),
+    photoPicker: browserPhotoPicker(stack),
+    photoCropper: browserPhotoCropper(stack),
+  };
+}
