@@ -354,7 +354,7 @@ describe('a whole scan with the real classifier', () => {
   });
 
   it('a picture without an eye gets the no-eye answer under the colour it had, logs "Error!", and a normal eye turns it dark green', async () => {
-    await promptShown();
+    await promptShown(page);
     const scan = async (photo: string) => {
       await openSheet(page);
       await pickFromGallery(page, fixture(photo));
@@ -372,14 +372,14 @@ describe('a whole scan with the real classifier', () => {
       .poll(() => resultText().textContent(), { timeout: 20_000 })
       .toBe(`Result: ${labels[2]}`);
     expect(app.debugLines().filter((l) => l === 'Error!')).toHaveLength(1);
-    expect(await resultTitleColour()).toBe('rgb(255, 0, 0)');
+    expect(await resultTitleColour(page)).toBe('rgb(255, 0, 0)');
     await screenshot(page, 'scan-tab-result-no-eye');
 
     await scan('eye-normal.jpg');
     await expect
       .poll(() => resultText().textContent(), { timeout: 20_000 })
       .toBe(`Result: ${labels[0]}`);
-    expect(await resultTitleColour()).toBe('rgb(0, 100, 0)');
+    expect(await resultTitleColour(page)).toBe('rgb(0, 100, 0)');
     expect(app.debugLines().filter((l) => l === 'Error!')).toHaveLength(1);
   });
 
