@@ -125,8 +125,11 @@ ${row('40 % centre crop', f.cropped, f.croppedInterval)}
 
 Sensitivity and specificity are those of the shipped decision (the most probable class); an eye
 rated "no eye" counts as neither found nor kept normal. The centre-darkness baseline, which learns
-nothing, reaches an AUC of ${f.baseline.toFixed(3)} (${range(f.baselineInterval)}) on the same photos: what the model adds
-is the difference.
+nothing, reaches an AUC of ${f.baseline.toFixed(3)} (${range(f.baselineInterval)}) on the same photos: ${
+    f.whole.eyes.auc > f.baseline
+      ? 'what the model adds is the difference.'
+      : '**on these photos the model does not beat it** at telling a cataract from a normal eye.'
+  }
 ${realPhotoSection.end}`;
   writeFileSync(
     card,
