@@ -44,7 +44,9 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
       testId="scan-eye"
       columnSx={{ alignItems: 'center', py: 2 }}
     >
-      {state.pickedImage !== undefined && <GreyscalePhoto src={state.pickedImage} />}
+      {state.pickedImage !== undefined && (
+        <GreyscalePhoto src={state.pickedImage.shown} file={state.pickedImageFile} />
+      )}
       <Box sx={{ height: gapBelowPhoto, flex: 'none' }} />
       {first === undefined ? (
         <PromptCard onDiagnose={() => state._showSelectPhotoOptions()} />
@@ -72,9 +74,11 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
 
 /**
  * The photo drawn in greyscale: grey blended over it in saturation mode keeps each pixel's
- * luminosity and drops its colour. The grey covers the photo only, not the area around it.
+ * luminosity and drops its colour. The grey covers the photo only, not the area around it. `src` is
+ * the crop's screen-sized copy, so the page never decodes the full-size file; `data-file` names
+ * that file once it is written.
  */
-function GreyscalePhoto({ src }: { src: string }) {
+function GreyscalePhoto({ src, file }: { src: string; file: string | undefined }) {
   const screen = useScreenSize();
   const area = {
     width: photoAreaFraction * screen.width,
@@ -95,6 +99,7 @@ function GreyscalePhoto({ src }: { src: string }) {
         <Box
           component="img"
           src={src}
+          data-file={file}
           alt="The scanned eye photo"
           sx={{
             display: 'block',

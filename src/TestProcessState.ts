@@ -1,10 +1,11 @@
 import { photoSourceSheet, selectPhotoOptionsScreen } from './select_photo_options_screen.tsx';
 import type { ClassifierResult } from './platform/EyeClassifier.ts';
+import type { CroppedPhoto } from './platform/PhotoCropper.ts';
 import type { PhotoSource } from './platform/PhotoSource.ts';
 import { PlatformError } from './platform/PlatformError.ts';
 import type { PlatformServices } from './platform/PlatformServices.tsx';
 import { debugLog } from './platform/debugLog.ts';
-import { releasePhoto } from './platform/photoFiles.ts';
+import { releaseCroppedPhoto, releasePhoto } from './platform/photoFiles.ts';
 import { showModalBottomSheet } from './platform/toolkit/ModalBottomSheet.tsx';
 import type { NavigationStack } from './platform/toolkit/NavigationStack.ts';
 import { ScreenState } from './platform/toolkit/ScreenState.ts';
@@ -44,7 +45,9 @@ export class _TestProcessState extends ScreenState {
   readonly tabIcons: readonly TabIcon[] = tabIconNames;
 
   isLoading = false;
-  pickedImage: string | undefined = undefined;
+  pickedImage: CroppedPhoto | undefined = undefined;
+  /** The URL of `pickedImage`'s JPEG file, once it is written (after the photo is shown). */
+  pickedImageFile: string | undefined = undefined;
   results: ClassifierResult[] | undefined = undefined;
   resultColor: Argb = resultInitialColor;
 
@@ -98,7 +101,7 @@ export class _TestProcessState extends ScreenState {
     try {
       const picked = await this.services.photoPicker.pick(source, pickOptions);
       if (picked === undefined) return;
-      let cropped: string | undefined;
+      let cropped: CroppedPhoto | undefined;
       try {
         cropped = await this._cropImage(picked);
       } finally {
@@ -111,10 +114,18 @@ export class _TestProcessState extends ScreenState {
       this.setState(() => {
         this.isLoading = true;
         this.pickedImage = photo;
+        this.pickedImageFile = undefined;
         void this.classifyImage(photo);
         this.closeTopScreen();
       });
-      if (replaced !== undefined) releasePhoto(replaced);
+      if (replaced !== undefined) releaseCroppedPhoto(replaced);
+      photo.file.then(
+        (file) => {
+          if (photo === this.pickedImage) this.setState(() => (this.pickedImageFile = file));
+        },
+        (error: unknown) =>
+          debugLog(`The cropped photo's file could not be written: ${String(error)}`),
+      );
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
       debugLog(String(error));
@@ -123,19 +134,24 @@ export class _TestProcessState extends ScreenState {
   }
 
   /** Lets the user crop the picked photo; answers the cropped photo, or nothing on cancel. */
-  _cropImage(picked: string): Promise<string | undefined> {
+  _cropImage(picked: string): Promise<CroppedPhoto | undefined> {
     return this.services.photoCropper.crop(picked, cropSettings());
   }
 
   /**
-   * Rates the cropped photo and stores the answer. An answer for a photo that a newer scan (or
-   * Clear) has replaced is dropped, so a verdict is never shown under another photo. A failed
-   * classification, or one that answers nothing, ends the spinner and leaves the prompt.
+   * Rates the cropped photo (its decoded square when the cropper has one, so the verdict need not
+   * wait for the file) and stores the answer. An answer for a photo that a newer scan (or Clear) has
+   * replaced is dropped, so a verdict is never shown under another photo. A failed classification,
+   * or one that answers nothing, ends the spinner and leaves the prompt.
    */
-  async classifyImage(photo: string): Promise<void> {
+  async classifyImage(photo: CroppedPhoto): Promise<void> {
     let answer: ClassifierResult[] | undefined;
     try {
-      answer = await this.services.eyeClassifier.classify(photo, classifyOptions);
+      const { preview, file } = photo;
+      answer = await this.services.eyeClassifier.classify(
+        preview ? { file, preview } : await file,
+        classifyOptions,
+      );
     } catch (error) {
       if (photo === this.pickedImage)
         this.endWithoutResult(`Classification failed: ${String(error)}`);
@@ -161,9 +177,10 @@ export class _TestProcessState extends ScreenState {
     const photo = this.pickedImage;
     this.setState(() => {
       this.pickedImage = undefined;
+      this.pickedImageFile = undefined;
       this.results = undefined;
     });
-    if (photo !== undefined) releasePhoto(photo);
+    if (photo !== undefined) releaseCroppedPhoto(photo);
   }
 
   /** Ends the spinner with the new photo and the prompt: no older verdict under the new photo. */

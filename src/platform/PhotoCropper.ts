@@ -1,7 +1,21 @@
+import type { PreviewedPhoto } from './EyeClassifier.ts';
+
 /** Shows the interactive crop view for a photo. */
 export interface PhotoCropper {
-  /** Answers the cropped JPEG's URL, or undefined when the user cancelled; fails with a PlatformError. */
-  crop(path: string, settings: CropSettings): Promise<string | undefined>;
+  /** Answers the cropped photo, or undefined when the user cancelled; fails with a PlatformError. */
+  crop(path: string, settings: CropSettings): Promise<CroppedPhoto | undefined>;
+}
+
+/**
+ * The cropper's answer. The cropped JPEG file is written off the user-interface thread, so its URL
+ * may come after the copies of the crop that are already decoded: the screen shows one and the
+ * classifier rates the other, neither waiting for the file.
+ */
+export interface CroppedPhoto extends Partial<Pick<PreviewedPhoto, 'preview'>> {
+  /** The cropped JPEG's URL; fails with a PlatformError when it cannot be written. */
+  readonly file: Promise<string>;
+  /** What the screen shows: a copy of the crop at the screen's size, or the file itself (a URL). */
+  readonly shown: string;
 }
 
 /** The aspect ratios the crop view offers; `original` is the photo's own proportions. */

@@ -47,8 +47,8 @@ describe('ClassifierBridge', () => {
     expect(b).toMatchObject({ imageUrl: 'blob:y' });
     worker.answer({ id: b!.id, ok: true, results: cataract });
     worker.answer({ id: a!.id, ok: true, results: normal });
-    expect(await first).toEqual(normal);
-    expect(await second).toEqual(cataract);
+    expect((await first).results).toEqual(normal);
+    expect((await second).results).toEqual(cataract);
   });
 
   it('turns a failure answer into a PlatformError with its code and message', async () => {
@@ -72,7 +72,7 @@ describe('ClassifierBridge', () => {
     const pending = new ClassifierBridge(worker).request(classify);
     worker.answer({ id: 999, ok: true, results: cataract });
     worker.answer({ id: worker.received[0]!.id, ok: true, results: normal });
-    expect(await pending).toEqual(normal);
+    expect((await pending).results).toEqual(normal);
   });
 
   it.each([

@@ -1,10 +1,13 @@
 import { PlatformError } from '../PlatformError.ts';
-import type { ClassifierResult } from '../EyeClassifier.ts';
-import type { ClassifierAnswer, ClassifierRequest } from '../shared/classifierProtocol.ts';
+import type {
+  ClassifierAnswer,
+  ClassifierReply,
+  ClassifierRequest,
+} from '../shared/classifierProtocol.ts';
 
 /** The part of a Worker the bridge uses, so a test can stand in for it. */
 export interface WorkerPort {
-  postMessage(message: ClassifierRequest): void;
+  postMessage(message: ClassifierRequest, transfer?: Transferable[]): void;
   addEventListener(
     type: 'message',
     listener: (event: MessageEvent<ClassifierAnswer>) => void,
@@ -28,7 +31,7 @@ export class ClassifierBridge {
   private readonly pending = new Map<
     number,
     {
-      resolve: (results: ClassifierResult[] | undefined) => void;
+      resolve: (reply: ClassifierReply) => void;
       reject: (error: PlatformError) => void;
     }
   >();
@@ -48,12 +51,13 @@ export class ClassifierBridge {
     );
   }
 
-  request(request: Request): Promise<ClassifierResult[] | undefined> {
+  /** Sends a request, handing `transfer` over to the worker, and answers the worker's reply. */
+  request(request: Request, transfer: Transferable[] = []): Promise<ClassifierReply> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...request, id } as ClassifierRequest);
+      this.worker.postMessage({ ...request, id } as ClassifierRequest, transfer);
     });
   }
 
@@ -61,7 +65,7 @@ export class ClassifierBridge {
     const waiting = this.pending.get(answer.id);
     if (!waiting) return;
     this.pending.delete(answer.id);
-    if (answer.ok) waiting.resolve(answer.results);
+    if (answer.ok) waiting.resolve({ results: answer.results, inputSize: answer.inputSize });
     else waiting.reject(new PlatformError(answer.code, answer.message));
   }
 

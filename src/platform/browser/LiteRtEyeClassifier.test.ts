@@ -5,15 +5,16 @@ import type { ClassifierAnswer, ClassifierRequest } from '../shared/classifierPr
 
 vi.mock('../worker/classifier.worker.ts?worker', () => ({ default: class {} }));
 
-/** A worker that answers every request at once with success. */
-function answeringWorker(sent: ClassifierRequest[]): WorkerPort {
+/** A worker that answers every request at once with success; its model takes 96 × 96. */
+function answeringWorker(sent: ClassifierRequest[], transferred: unknown[][] = []): WorkerPort {
   let listener: ((event: MessageEvent<ClassifierAnswer>) => void) | undefined;
   return {
-    postMessage(message) {
+    postMessage(message, transfer = []) {
       sent.push(message);
-      queueMicrotask(() =>
-        listener?.({ data: { id: message.id, ok: true, results: [] } } as never),
-      );
+      transferred.push(transfer);
+      const reply =
+        message.type === 'load' ? { inputSize: { width: 96, height: 96 } } : { results: [] };
+      queueMicrotask(() => listener?.({ data: { id: message.id, ok: true, ...reply } } as never));
     },
     addEventListener(type: string, l: never) {
       if (type === 'message') listener = l;
@@ -86,5 +87,31 @@ describe('LiteRtEyeClassifier', () => {
       code: 'not-loaded',
     });
     expect(start).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['rates a preview of at least twice the model input side, handed over', 192, 'pixels'],
+    ['reads the file instead of a preview too small for the model', 191, 'file'],
+  ])('%s', async (_, side, expected) => {
+    const sent: ClassifierRequest[] = [];
+    const transferred: unknown[][] = [];
+    const classifier = new LiteRtEyeClassifier(
+      () => answeringWorker(sent, transferred),
+      () => 'https://app.example/',
+    );
+    const preview = { width: side, height: side + 40 } as ImageBitmap;
+    const photo = { file: Promise.resolve('blob:https://app.example/file'), preview };
+    // Asked for during the load: the preview's fitness is known only from the loaded model.
+    const load = classifier.load(loadOptions);
+    await classifier.classify(photo, classifyOptions);
+    await load;
+    const request = sent[1]!;
+    if (expected === 'pixels') {
+      expect(request).toMatchObject({ type: 'classify', pixels: preview, ...classifyOptions });
+      expect(transferred[1]).toEqual([preview]);
+    } else {
+      expect(request).toMatchObject({ imageUrl: 'blob:https://app.example/file' });
+      expect(transferred[1]).toEqual([]);
+    }
   });
 });

@@ -5,8 +5,16 @@ import type {
   ClassifyOptions,
   EyeClassifier,
   LoadOptions,
+  PreviewedPhoto,
 } from '../EyeClassifier.ts';
 import { PlatformError } from '../PlatformError.ts';
+import type { InputSize } from '../shared/preprocess.ts';
+
+/**
+ * A preview with fewer pixels than this many times the model's input side is not rated: its own
+ * resampling would show in the verdict, so the file is read instead.
+ */
+const previewOversampling = 2;
 
 /**
  * The eye classifier on TensorFlow Lite (LiteRT.js) in a Web Worker, on the CPU (wasm) alone: no
@@ -15,6 +23,7 @@ import { PlatformError } from '../PlatformError.ts';
  */
 export class LiteRtEyeClassifier implements EyeClassifier {
   private bridge: ClassifierBridge | undefined;
+  private inputSize: Promise<InputSize | undefined> | undefined;
 
   constructor(
     private readonly startWorker: () => WorkerPort = () => new ClassifierWorker(),
@@ -23,26 +32,47 @@ export class LiteRtEyeClassifier implements EyeClassifier {
 
   async load(options: LoadOptions): Promise<void> {
     this.bridge ??= new ClassifierBridge(this.startWorker());
-    await this.bridge.request({
+    const loading = this.bridge.request({
       type: 'load',
       modelUrl: this.resolve(options.model),
       labelsUrl: this.resolve(options.labels),
       numThreads: options.numThreads,
     });
+    this.inputSize = loading.then(
+      (reply) => reply.inputSize,
+      () => undefined,
+    );
+    await loading;
   }
 
-  classify(path: string, options: ClassifyOptions): Promise<ClassifierResult[] | undefined> {
-    if (!this.bridge) {
-      return Promise.reject(new PlatformError('not-loaded', 'classify was asked for before load'));
-    }
-    return this.bridge.request({
+  async classify(
+    photo: string | PreviewedPhoto,
+    options: ClassifyOptions,
+  ): Promise<ClassifierResult[] | undefined> {
+    const { bridge } = this;
+    if (!bridge) throw new PlatformError('not-loaded', 'classify was asked for before load');
+    const settings = {
       type: 'classify',
-      imageUrl: this.resolve(path),
       imageMean: options.imageMean,
       imageStd: options.imageStd,
       numResults: options.numResults,
       threshold: options.threshold,
-    });
+    } as const;
+    const request =
+      typeof photo === 'string'
+        ? bridge.request({ ...settings, imageUrl: this.resolve(photo) })
+        : (await this.previewServes(photo.preview))
+          ? bridge.request({ ...settings, pixels: photo.preview }, [photo.preview])
+          : bridge.request({ ...settings, imageUrl: this.resolve(await photo.file) });
+    return (await request).results;
+  }
+
+  /** Whether the preview has pixels enough for the model (known once the model has loaded). */
+  private async previewServes(preview: ImageBitmap): Promise<boolean> {
+    const size = await this.inputSize;
+    if (!size) return false;
+    const side = Math.min(preview.width, preview.height);
+    return side >= previewOversampling * Math.max(size.width, size.height);
   }
 
   private resolve(path: string): string {

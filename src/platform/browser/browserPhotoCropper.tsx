@@ -1,6 +1,7 @@
 import { cropViewOptions } from './cropGeometry.ts';
-import { CropView } from './CropView.tsx';
-import type { PhotoCropper } from '../PhotoCropper.ts';
+import { cropRenderer, type RenderedCrop } from './cropRenderer.ts';
+import type { CroppedPhoto, PhotoCropper } from '../PhotoCropper.ts';
+import { PlatformError } from '../PlatformError.ts';
 import { decodePhoto } from './photoCanvas.ts';
 import type { NavigationStack } from '../toolkit/NavigationStack.ts';
 import { presentModal } from '../toolkit/presentModal.ts';
@@ -9,16 +10,42 @@ import { presentModal } from '../toolkit/presentModal.ts';
 export function browserPhotoCropper(stack: NavigationStack): PhotoCropper {
   return {
     async crop(path, settings) {
+      // The crop worker starts while the photo decodes, so it is ready by the confirm tap.
+      const renderer = cropRenderer();
+      const { CropView } = await loadCropView();
       const bitmap = await decodePhoto(path);
       try {
         const options = cropViewOptions(settings);
-        const cropped = await presentModal<Blob>(stack, (outcome) => (
-          <CropView bitmap={bitmap} options={options} outcome={outcome} />
+        const rendered = await presentModal<RenderedCrop>(stack, (outcome) => (
+          <CropView bitmap={bitmap} options={options} renderer={renderer} outcome={outcome} />
         ));
-        return cropped && URL.createObjectURL(cropped);
+        return rendered && croppedPhoto(rendered);
       } finally {
         bitmap.close();
       }
     },
+  };
+}
+
+/** The crop view's code, loaded on the first crop rather than with the start screen. */
+async function loadCropView() {
+  try {
+    return await import('./CropView.tsx');
+  } catch (cause) {
+    throw new PlatformError(
+      'view_unavailable',
+      `The crop view could not be loaded: ${String(cause)}`,
+      {
+        cause,
+      },
+    );
+  }
+}
+
+function croppedPhoto({ preview, shown, file }: RenderedCrop): CroppedPhoto {
+  return {
+    preview,
+    shown: URL.createObjectURL(shown),
+    file: file.then((blob) => URL.createObjectURL(blob)),
   };
 }

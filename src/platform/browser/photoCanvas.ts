@@ -1,11 +1,13 @@
+import { applyTurns, turnedSize, type QuarterTurns, type Size } from './cropGeometry.ts';
+import type { RenderedCrop } from './cropRenderer.ts';
 import {
-  applyTurns,
-  outputSize,
-  turnedSize,
-  type PixelRect,
-  type QuarterTurns,
-  type Size,
-} from './cropGeometry.ts';
+  drawRegion,
+  fileRegion,
+  previewRegion,
+  screenRegion,
+  type CropJob,
+  type CropPart,
+} from '../shared/cropRendering.ts';
 import { PlatformError } from '../PlatformError.ts';
 
 /** Decodes the photo at `path` upright: its EXIF orientation applied, so what is shown is what is cropped. */
@@ -37,40 +39,30 @@ export function bitmapSize(bitmap: ImageBitmap): Size {
 export function paintTurned(
   canvas: HTMLCanvasElement,
   bitmap: ImageBitmap,
+  photo: Size,
   turns: QuarterTurns,
 ): void {
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
-  const turned = turnedSize(bitmapSize(bitmap), turns);
+  const turned = turnedSize(photo, turns);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);
   ctx.scale(canvas.width / turned.width, canvas.height / turned.height);
-  applyTurns(ctx, turns, bitmapSize(bitmap));
+  applyTurns(ctx, turns, photo);
   ctx.drawImage(bitmap, 0, 0);
 }
 
-/**
- * Encodes the crop `rect` (pixels of the turned photo) as a JPEG at the crop's true pixel size, not
- * scaled by the display's pixel ratio, and smaller only when a largest width or height asks for it.
- */
-export function encodeCrop(
-  bitmap: ImageBitmap,
-  turns: QuarterTurns,
-  rect: PixelRect,
-  quality: number,
-  max: { maxWidth: number | undefined; maxHeight: number | undefined },
-): Promise<Blob> {
-  const size = outputSize(rect, max.maxWidth, max.maxHeight);
+function drawOnPage(photo: ImageBitmap, job: CropJob, part: CropPart): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
+  canvas.width = part.size.width;
+  canvas.height = part.size.height;
   const ctx = canvas.getContext('2d');
-  if (!ctx) return Promise.reject(new PlatformError('encode_failed', 'No 2D canvas for the crop'));
-  ctx.imageSmoothingQuality = 'high';
-  ctx.scale(size.width / rect.width, size.height / rect.height);
-  ctx.translate(-rect.x, -rect.y);
-  applyTurns(ctx, turns, bitmapSize(bitmap));
-  ctx.drawImage(bitmap, 0, 0);
+  if (!ctx) throw new PlatformError('encode_failed', 'No 2D canvas for the crop');
+  drawRegion(ctx, photo, job.turns, part);
+  return canvas;
+}
+
+function jpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) =>
     canvas.toBlob(
       (blob) =>
@@ -81,4 +73,13 @@ export function encodeCrop(
       quality,
     ),
   );
+}
+
+/** The crop drawn by the page itself, for a browser whose workers cannot draw. */
+export async function renderCropOnPage(photo: ImageBitmap, job: CropJob): Promise<RenderedCrop> {
+  const preview = await createImageBitmap(drawOnPage(photo, job, previewRegion(job)));
+  const shown = await jpeg(drawOnPage(photo, job, screenRegion(job)), job.quality);
+  const file = jpeg(drawOnPage(photo, job, fileRegion(job)), job.quality);
+  file.catch(() => {});
+  return { preview, shown, file };
 }

@@ -1,7 +1,7 @@
 import type { ClassifierResult } from '../EyeClassifier.ts';
 import { ClassifierFailure, type ClassifierRequest } from './classifierProtocol.ts';
 import { parseLabels } from './labels.ts';
-import { toModelInput, type RgbaImage } from './preprocess.ts';
+import { toModelInput, type InputSize, type RgbaImage } from './preprocess.ts';
 import { selectResults, toConfidences } from './results.ts';
 import { TfliteModel } from './TfliteModel.ts';
 
@@ -13,6 +13,8 @@ export interface ClassifierEnvironment {
   fetchText(url: string): Promise<string>;
   /** The photo's pixels, with its EXIF orientation applied. */
   decodePhoto(url: string): Promise<RgbaImage>;
+  /** The pixels of a picture already decoded; absent where there are no bitmaps (Node). */
+  readPixels?(bitmap: ImageBitmap): Promise<RgbaImage>;
 }
 
 type LoadRequest = Extract<ClassifierRequest, { type: 'load' }>;
@@ -33,16 +35,17 @@ export class ClassifierService {
 
   constructor(private readonly environment: ClassifierEnvironment) {}
 
-  load(request: LoadRequest): Promise<void> {
+  /** Loads once; answers the model's input size. */
+  load(request: LoadRequest): Promise<InputSize> {
     this.loaded ??= this.loadModel(request);
-    return this.loaded.then(() => undefined);
+    return this.loaded.then(({ model }) => model.inputSize);
   }
 
   async classify(request: ClassifyRequest): Promise<ClassifierResult[]> {
     if (!this.loaded)
       throw new ClassifierFailure('not-loaded', 'classify was asked for before load');
     const { model, labels } = await this.loaded;
-    const photo = await this.environment.decodePhoto(request.imageUrl);
+    const photo = await this.pixelsOf(request);
     let output: Float32Array;
     try {
       const input = toModelInput(photo, model.inputSize, {
@@ -68,6 +71,17 @@ export class ClassifierService {
       );
     }
     return selectResults(confidences, labels, request.numResults, request.threshold);
+  }
+
+  private pixelsOf(request: ClassifyRequest): Promise<RgbaImage> {
+    if ('imageUrl' in request) return this.environment.decodePhoto(request.imageUrl);
+    const { readPixels } = this.environment;
+    if (!readPixels) {
+      return Promise.reject(
+        new ClassifierFailure('photo-undecodable', 'Decoded pictures cannot be read here'),
+      );
+    }
+    return readPixels(request.pixels);
   }
 
   private async loadModel(request: LoadRequest): Promise<LoadedModel> {
@@ -113,6 +127,21 @@ export class ClassifierService {
         `The label file names ${labels.length} classes but the model rates ${model.classCount}`,
       );
     }
+    await warmUp(model);
     return { model, labels };
+  }
+}
+
+/**
+ * Runs the model once on a blank input while the app still shows its spinner: the runtime's first
+ * run sets itself up, and the first photo should not wait for that.
+ */
+async function warmUp(model: TfliteModel): Promise<void> {
+  const { height, width } = model.inputSize;
+  try {
+    await model.run(new Float32Array(height * width * 3));
+  } catch (error) {
+    model.delete();
+    throw ClassifierFailure.from(error, 'model-invalid', 'The model could not run');
   }
 }

@@ -32,6 +32,11 @@ async function decodePhoto(url: string): Promise<RgbaImage> {
       `The photo (${what}) could not be decoded`,
     );
   }
+  return readPixels(bitmap);
+}
+
+/** The pixels of a decoded picture, as drawn (no premultiplied alpha to undo: photos are opaque). */
+async function readPixels(bitmap: ImageBitmap): Promise<RgbaImage> {
   try {
     const { width, height } = bitmap;
     const context = new OffscreenCanvas(width, height).getContext('2d', {
@@ -56,4 +61,5 @@ export const browserEnvironment: ClassifierEnvironment = {
   fetchBytes: async (url) => new Uint8Array(await (await fetchOk(url)).arrayBuffer()),
   fetchText: async (url) => (await fetchOk(url)).text(),
   decodePhoto,
+  readPixels,
 };

@@ -1,6 +1,7 @@
 import {
   ClassifierFailure,
   type ClassifierAnswer,
+  type ClassifierReply,
   type ClassifierRequest,
 } from '../shared/classifierProtocol.ts';
 import { browserEnvironment } from './browserEnvironment.ts';
@@ -11,9 +12,12 @@ declare const self: DedicatedWorkerGlobalScope;
 const service = new ClassifierService(browserEnvironment);
 
 function answer(request: ClassifierRequest): Promise<ClassifierAnswer> {
-  const work = request.type === 'load' ? service.load(request) : service.classify(request);
+  const work: Promise<ClassifierReply> =
+    request.type === 'load'
+      ? service.load(request).then((inputSize) => ({ inputSize }))
+      : service.classify(request).then((results) => ({ results }));
   return work.then(
-    (results) => ({ id: request.id, ok: true, ...(results ? { results } : {}) }),
+    (reply) => ({ id: request.id, ok: true, ...reply }),
     (error: unknown) => {
       const failure = ClassifierFailure.from(
         error,

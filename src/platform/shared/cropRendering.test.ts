@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import {
+  previewRegion,
+  regionMatrix,
+  screenRegion,
+  type CropJob,
+  type Matrix,
+  type QuarterTurns,
+} from './cropRendering.ts';
+
+const apply = ([a, b, c, d, e, f]: Matrix, [x, y]: [number, number]) => [
+  Math.round((a * x + c * y + e) * 1e9) / 1e9,
+  Math.round((b * x + d * y + f) * 1e9) / 1e9,
+];
+
+const job = (over: Partial<CropJob> = {}): CropJob => ({
+  turns: 0,
+  rect: { x: 100, y: 50, width: 400, height: 300 },
+  output: { width: 400, height: 300 },
+  quality: 0.9,
+  screen: { width: 1080, height: 2400 },
+  previewSide: 128,
+  ...over,
+});
+
+describe('the crop drawn from the photo', () => {
+  // A 40 × 30 photo; the region is the turned photo's box {10, 5, 20, 10}, drawn at twice its size.
+  const photo = { width: 40, height: 30 };
+  const region = { x: 10, y: 5, width: 20, height: 10 };
+  const target = { width: 40, height: 20 };
+  it.each([
+    // turns, a photo point, where it lands on the canvas
+    [0, [10, 5], [0, 0]],
+    [0, [30, 15], [40, 20]],
+    // A quarter turn clockwise: the photo's bottom-left corner becomes the turned photo's top-left.
+    [1, [0, 30], [-20, -10]],
+    [1, [5, 20], [0, 0]],
+    [1, [15, 0], [40, 20]],
+    [2, [30, 25], [0, 0]],
+    [2, [10, 15], [40, 20]],
+    [3, [35, 10], [0, 0]],
+    [3, [25, 30], [40, 20]],
+  ] as const)('turn %i draws photo point %j at %j', (turns, point, landing) => {
+    const m = regionMatrix(turns as QuarterTurns, photo, region, target);
+    expect(apply(m, [point[0], point[1]])).toEqual(landing);
+  });
+});
+
+describe("the classifier's square", () => {
+  it.each([
+    ['the centred square of the crop, shrunk to the preview side', job(), 128],
+    ['never enlarged', job({ previewSide: 512 }), 300],
+  ])('%s', (_, j, side) => {
+    expect(previewRegion(j)).toEqual({
+      region: { x: 150, y: 50, width: 300, height: 300 },
+      size: { width: side, height: side },
+    });
+  });
+
+  it('is the square the classifier takes from a file made smaller, in the photo’s own pixels', () => {
+    // The file is 201 × 150: its centred square starts at pixel 25 (rounded down, as the classifier does).
+    const { region } = previewRegion(job({ output: { width: 201, height: 150 } }));
+    const scale = 400 / 201;
+    expect(region.x).toBeCloseTo(100 + 25 * scale, 9);
+    expect(region.width).toBeCloseTo(150 * scale, 9);
+    expect(region.height).toBe(300);
+  });
+
+  it('for a tall crop, takes the middle of its height', () => {
+    const tall = job({
+      rect: { x: 0, y: 0, width: 300, height: 501 },
+      output: { width: 300, height: 501 },
+    });
+    expect(previewRegion(tall).region).toEqual({ x: 0, y: 100, width: 300, height: 300 });
+  });
+});
+
+describe('the screen copy', () => {
+  it.each([
+    ['shrunk to fit the screen', { width: 4000, height: 3000 }, { width: 1080, height: 810 }],
+    ['a tall crop fits the height', { width: 3000, height: 12000 }, { width: 600, height: 2400 }],
+    ['never enlarged', { width: 400, height: 300 }, { width: 400, height: 300 }],
+  ])('%s', (_, output, size) => {
+    const j = job({ rect: { x: 0, y: 0, ...output }, output });
+    expect(screenRegion(j)).toEqual({ region: j.rect, size });
+  });
+});

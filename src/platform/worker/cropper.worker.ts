@@ -1,0 +1,56 @@
+import type { CropperAnswer, CropperRequest } from '../shared/cropperProtocol.ts';
+import {
+  drawRegion,
+  fileRegion,
+  type CropPart,
+  previewRegion,
+  screenRegion,
+  type CropJob,
+  type Size,
+} from '../shared/cropRendering.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const post = (answer: CropperAnswer, transfer: Transferable[] = []) =>
+  self.postMessage(answer, transfer);
+
+function canvasOf(size: Size): OffscreenCanvas {
+  return new OffscreenCanvas(size.width, size.height);
+}
+
+function draw(photo: ImageBitmap, job: CropJob, part: CropPart): OffscreenCanvas {
+  const canvas = canvasOf(part.size);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('No 2D OffscreenCanvas in this worker');
+  drawRegion(ctx, photo, job.turns, part);
+  return canvas;
+}
+
+/** The small pictures first, so the verdict never waits for the full-size JPEG. */
+async function crop({ id, photo, job }: CropperRequest): Promise<void> {
+  try {
+    const preview = draw(photo, job, previewRegion(job)).transferToImageBitmap();
+    const shown = await draw(photo, job, screenRegion(job)).convertToBlob({
+      type: 'image/jpeg',
+      quality: job.quality,
+    });
+    post({ kind: 'preview', id, preview, shown }, [preview]);
+    const file = await draw(photo, job, fileRegion(job)).convertToBlob({
+      type: 'image/jpeg',
+      quality: job.quality,
+    });
+    post({ kind: 'file', id, file });
+  } catch (error) {
+    post({ kind: 'failed', id, message: error instanceof Error ? error.message : String(error) });
+  } finally {
+    photo.close();
+  }
+}
+
+const canDraw =
+  typeof OffscreenCanvas !== 'undefined' &&
+  typeof OffscreenCanvas.prototype.convertToBlob === 'function' &&
+  new OffscreenCanvas(1, 1).getContext('2d') !== null;
+post({ kind: 'ready', canDraw });
+
+self.addEventListener('message', (event: MessageEvent<CropperRequest>) => void crop(event.data));
