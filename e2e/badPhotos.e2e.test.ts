@@ -217,10 +217,11 @@ async function scanOrdinaryPhoto(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** The stored size and type of the shown photo, read without drawing it. */
-function storedSize(page: Page) {
+/** The stored size and type of the shown photo's file (the cropped JPEG), read without drawing it. */
+async function storedSize(page: Page) {
+  await page.locator('img[alt="The scanned eye photo"][data-file]').waitFor({ timeout: 60_000 });
   return page.getByAltText('The scanned eye photo').evaluate(async (img: HTMLImageElement) => {
-    const blob = await (await fetch(img.src)).blob();
+    const blob = await (await fetch(img.dataset.file!)).blob();
     const bitmap = await createImageBitmap(blob);
     const size = { width: bitmap.width, height: bitmap.height, type: blob.type };
     bitmap.close();
