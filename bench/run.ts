@@ -89,7 +89,8 @@ async function main(): Promise<void> {
   await build({ configFile: resolve(import.meta.dirname, 'vite.config.ts') });
   const appDir = appDirOverride ?? (await buildApp());
   const photos = await phonePhotos();
-  const real = realPhotos();
+  // Timing another build says nothing of this tree's verdicts: the real photos stay unread then.
+  const real = appDirOverride ? [] : realPhotos();
   const config: BenchConfig = {
     sizes: photos.map((p) => p.name),
     realPhotos: real.map((p) => `real/${p}`),
