@@ -67,7 +67,7 @@ async function oneWait(page: Page): Promise<{ waitMs: number; longestTaskMs: num
   );
   await openSheet(page);
   await page.getByRole('button', { name: 'Pick from Gallery' }).click();
-  await page.getByRole('dialog', { name: 'Edit' }).getByRole('img').waitFor();
+  await page.getByRole('img', { name: 'The photo to crop' }).waitFor();
   // The crop view's own picture is painted before the tap, as a person would see it.
   await page.waitForTimeout(300);
   const painted = page.evaluate(

@@ -1,17 +1,27 @@
 import Box from '@mui/material/Box';
 import { _SplashScreenState } from './SplashScreenState.ts';
-import { TestProcess } from './TestProcess.tsx';
 import { FadingCircle } from './platform/toolkit/FadingCircle.tsx';
 import { useNavigator } from './platform/toolkit/Navigator.tsx';
 import { useScreenState } from './platform/toolkit/useScreenState.ts';
 import { accentColor, css } from './theme.ts';
+
+/** Resolves once the frame now being made has been painted. */
+const afterNextPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 export const logoAsset = 'assets/images/quorvane.jpeg';
 
 /** The start screen: the logo and a spinner on the accent colour, for three seconds. */
 export function SplashScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _SplashScreenState(navigator, () => <TestProcess />));
+  const state = useScreenState(
+    () =>
+      new _SplashScreenState(navigator, async () => {
+        await afterNextPaint();
+        const { TestProcess } = await import('./TestProcess.tsx');
+        return () => <TestProcess />;
+      }),
+  );
   const { spinner } = state;
 
   return (

@@ -1,7 +1,7 @@
 import { cropViewOptions } from './cropGeometry.ts';
 import { cropRenderer, type RenderedCrop } from './cropRenderer.ts';
 import type { CroppedPhoto, PhotoCropper } from '../PhotoCropper.ts';
-import { PlatformError } from '../PlatformError.ts';
+import { loadView } from './loadView.ts';
 import { decodePhoto } from './photoCanvas.ts';
 import type { NavigationStack } from '../toolkit/NavigationStack.ts';
 import { presentModal } from '../toolkit/presentModal.ts';
@@ -12,7 +12,7 @@ export function browserPhotoCropper(stack: NavigationStack): PhotoCropper {
     async crop(path, settings) {
       // The crop worker starts while the photo decodes, so it is ready by the confirm tap.
       const renderer = cropRenderer();
-      const { CropView } = await loadCropView();
+      const { CropView } = await loadView('crop view', () => import('./CropView.tsx'));
       const bitmap = await decodePhoto(path);
       try {
         const options = cropViewOptions(settings);
@@ -25,21 +25,6 @@ export function browserPhotoCropper(stack: NavigationStack): PhotoCropper {
       }
     },
   };
-}
-
-/** The crop view's code, loaded on the first crop rather than with the start screen. */
-async function loadCropView() {
-  try {
-    return await import('./CropView.tsx');
-  } catch (cause) {
-    throw new PlatformError(
-      'view_unavailable',
-      `The crop view could not be loaded: ${String(cause)}`,
-      {
-        cause,
-      },
-    );
-  }
 }
 
 function croppedPhoto({ preview, shown, file }: RenderedCrop): CroppedPhoto {

@@ -1,5 +1,5 @@
 import type { CameraFacing } from './camera.ts';
-import { takePhotoInApp } from './CameraView.tsx';
+import { loadView } from './loadView.ts';
 import { hasImageSignature, signatureLength } from './imageSignature.ts';
 import type { PhotoPicker } from '../PhotoPicker.ts';
 import { PlatformError } from '../PlatformError.ts';
@@ -64,7 +64,9 @@ export function browserPhotoPicker(
           ? await chooseFile(doc)
           : hasSystemCameraApp(nav)
             ? await chooseFile(doc, facing)
-            : await takePhotoInApp(stack, nav.mediaDevices, facing);
+            : await (
+                await loadView('camera view', () => import('./CameraView.tsx'))
+              ).takePhotoInApp(stack, nav.mediaDevices, facing);
       if (!photo) return undefined;
       await requireImage(photo);
       return URL.createObjectURL(photo);
