@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launchChromium, openApp, serveDist, waitForShell } from '../e2e/harness.ts';
-import { confirmCrop, openSheet } from '../e2e/scanSteps.ts';
+import { confirmCrop } from '../e2e/scanSteps.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
 import { buildApp } from './appBuild.ts';
 
@@ -146,11 +146,15 @@ const urlLedger = `(() => {
   URL.revokeObjectURL = (url) => { live.delete(url); revoke(url); };
 })();`;
 
+/**
+ * One scan as a quick hand would do it: each tap as soon as its button can be tapped, without
+ * waiting for the sheet's slide to settle; the pick, the crop and the verdict are the app's as ever.
+ */
 async function scan(page: Page): Promise<void> {
   const before = await page.evaluate(
     () => document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') ?? null,
   );
-  await openSheet(page);
+  await page.getByRole('button', { name: 'Scan an eye' }).click();
   await page.getByRole('button', { name: 'Pick from Gallery' }).click();
   await confirmCrop(page);
   await page.waitForFunction(
@@ -158,7 +162,7 @@ async function scan(page: Page): Promise<void> {
       document.querySelector('[data-testid="scan-result"]') !== null &&
       document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') !== previous,
     before,
-    { timeout: 60_000 },
+    { timeout: 60_000, polling: 50 },
   );
 }
 
@@ -214,6 +218,9 @@ async function main(): Promise<void> {
       send: (method, params) => cdp.send(method as never, params as never) as Promise<never>,
     };
     const workerSession = await WorkerSession.attach(browser, /classifier\.worker-[\w-]+\.js$/);
+    // The crop worker starts with the first crop.
+    await scan(page);
+    const cropSession = await WorkerSession.attach(browser, /cropper\.worker-[\w-]+\.js$/);
 
     // Told that memory is short, the renderer drops what it only caches (decoded pictures above all),
     // so what stays resident is what the app holds.
@@ -225,18 +232,30 @@ async function main(): Promise<void> {
     const measure = async () => ({
       page: await memoryOf(pageSession),
       worker: await memoryOf(workerSession),
+      cropper: await memoryOf(cropSession),
       renderer: await rendererResidentAfterPressure(),
       dom: await pageSession.send<{ nodes: number; jsEventListeners: number }>(
         'Memory.getDOMCounters',
       ),
-      liveUrls: await page.evaluate(
-        () => (window as unknown as { __liveUrls: Set<string> }).__liveUrls.size,
-      ),
+      // Whether the live object URLs are the shown photo's: its screen copy and its file.
+      liveUrls: await page
+        .locator('img[alt="The scanned eye photo"][data-file]')
+        .waitFor()
+        .then(() =>
+          page.evaluate(() => {
+            const live = [...(window as unknown as { __liveUrls: Set<string> }).__liveUrls];
+            const img = document.querySelector<HTMLImageElement>(
+              'img[alt="The scanned eye photo"]',
+            )!;
+            const own = [img.getAttribute('src'), img.dataset.file];
+            return { count: live.length, onlyShown: live.every((u) => own.includes(u)) };
+          }),
+        ),
     });
 
     const started = Date.now();
     let early: Awaited<ReturnType<typeof measure>> | undefined;
-    for (let i = 1; i <= totalScans; i++) {
+    for (let i = 2; i <= totalScans; i++) {
       await scan(page);
       if (i === firstMeasure) early = await measure();
     }
@@ -250,6 +269,7 @@ async function main(): Promise<void> {
       ['worker: JS heap + array buffers + wasm memory', early!.worker.total, late.worker.total],
       ['  of it JS heap', early!.worker.heap, late.worker.heap],
       ['  of it wasm memory (the runtime and the model)', early!.worker.wasm, late.worker.wasm],
+      ['crop worker: JS heap + array buffers', early!.cropper.total, late.cropper.total],
     ];
     console.log(
       `\nMemory soak: ${totalScans} gallery scans of 12-megapixel photos in one session, ` +
@@ -277,7 +297,12 @@ async function main(): Promise<void> {
         String(late.dom.jsEventListeners),
         '',
       ],
-      ['object URLs not revoked', String(early!.liveUrls), String(late.liveUrls), ''],
+      [
+        'object URLs not revoked (all the shown photo’s?)',
+        `${early!.liveUrls.count} (${early!.liveUrls.onlyShown ? 'yes' : 'no'})`,
+        `${late.liveUrls.count} (${late.liveUrls.onlyShown ? 'yes' : 'no'})`,
+        '',
+      ],
     ];
     const widths = header.map((_, c) => Math.max(...lines.map((l) => l[c]!.length)));
     for (const l of lines)
@@ -286,8 +311,11 @@ async function main(): Promise<void> {
     const verdicts = [
       ['page', early!.page.total, late.page.total],
       ['worker', early!.worker.total, late.worker.total],
+      ['crop worker', early!.cropper.total, late.cropper.total],
     ] as const;
-    let met = late.liveUrls === 1;
+    // The shown photo's screen copy and its file.
+    const urlsHeld = late.liveUrls.count === 2 && late.liveUrls.onlyShown;
+    let met = urlsHeld;
     console.log('');
     for (const [name, a, b] of verdicts) {
       const within = Math.abs(b - a) <= allowedGrowth * a;
@@ -296,9 +324,9 @@ async function main(): Promise<void> {
         `${name}: ${within ? 'within' : 'NOT within'} ${allowedGrowth * 100} % (${change(a, b)})`,
       );
     }
-    console.log(`object URLs: ${late.liveUrls === 1 ? 'only the shown photo is live' : 'LEAKED'}`);
+    console.log(`object URLs: ${urlsHeld ? "only the shown photo's two are live" : 'LEAKED'}`);
     console.log(
-      "(Judged: the page's and the worker's totals. The renderer's resident size, measured after " +
+      "(Judged: the page's and the workers' totals. The renderer's resident size, measured after " +
         'a memory-pressure signal has made it drop its caches, is shown for information.)',
     );
     if (!met) process.exitCode = 1;

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { openApp, serveDist, waitForShell } from '../e2e/harness.ts';
-import { confirmCrop, openSheet } from '../e2e/scanSteps.ts';
+import { openSheet } from '../e2e/scanSteps.ts';
 import { timing, type Timing } from './page/stats.ts';
 
 /**
@@ -79,7 +79,8 @@ async function oneWait(page: Page): Promise<{ waitMs: number; longestTaskMs: num
       ).__painted(previous),
     before,
   );
-  await confirmCrop(page);
+  // Only the tap: the driver's own polling for the view to go would run on the page's main thread.
+  await page.getByRole('dialog', { name: 'Edit' }).getByRole('button', { name: 'Done' }).click();
   return painted;
 }
 

@@ -45,7 +45,7 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
       columnSx={{ alignItems: 'center', py: 2 }}
     >
       {state.pickedImage !== undefined && (
-        <GreyscalePhoto src={state.pickedImage.shown} file={state.pickedImageFile} />
+        <GreyscalePhoto src={state.pickedImageShown} file={state.pickedImageFile} />
       )}
       <Box sx={{ height: gapBelowPhoto, flex: 'none' }} />
       {first === undefined ? (
@@ -76,9 +76,9 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
  * The photo drawn in greyscale: grey blended over it in saturation mode keeps each pixel's
  * luminosity and drops its colour. The grey covers the photo only, not the area around it. `src` is
  * the crop's screen-sized copy, so the page never decodes the full-size file; `data-file` names
- * that file once it is written.
+ * that file once it is written. Until the copy is drawn the area stays empty.
  */
-function GreyscalePhoto({ src, file }: { src: string; file: string | undefined }) {
+function GreyscalePhoto({ src, file }: { src: string | undefined; file: string | undefined }) {
   const screen = useScreenSize();
   const area = {
     width: photoAreaFraction * screen.width,
@@ -95,30 +95,32 @@ function GreyscalePhoto({ src, file }: { src: string; file: string | undefined }
         justifyContent: 'center',
       }}
     >
-      <Box sx={{ position: 'relative', display: 'flex', isolation: 'isolate' }}>
-        <Box
-          component="img"
-          src={src}
-          data-file={file}
-          alt="The scanned eye photo"
-          sx={{
-            display: 'block',
-            maxWidth: area.width,
-            maxHeight: area.height,
-            objectFit: 'scale-down',
-          }}
-        />
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            bgcolor: css(greyscaleBlendColor),
-            mixBlendMode: 'saturation',
-            pointerEvents: 'none',
-          }}
-        />
-      </Box>
+      {src !== undefined && (
+        <Box sx={{ position: 'relative', display: 'flex', isolation: 'isolate' }}>
+          <Box
+            component="img"
+            src={src}
+            data-file={file}
+            alt="The scanned eye photo"
+            sx={{
+              display: 'block',
+              maxWidth: area.width,
+              maxHeight: area.height,
+              objectFit: 'scale-down',
+            }}
+          />
+          <Box
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: css(greyscaleBlendColor),
+              mixBlendMode: 'saturation',
+              pointerEvents: 'none',
+            }}
+          />
+        </Box>
+      )}
     </Box>
   );
 }

@@ -36,6 +36,8 @@ class FakePlatform {
   /** The cropped photos' files, written when the test says so; by the shown copy's URL. */
   readonly files = new Map<string, Deferred<string>>();
   readonly previewOf = new Map<ImageBitmap, string>();
+  /** Each cropped photo by the URL of its screen copy. */
+  readonly names = new Map<CroppedPhoto, string>();
   /** Whether the cropper answers a decoded preview with each crop. */
   withPreview = true;
 
@@ -43,10 +45,14 @@ class FakePlatform {
   croppedPhoto(shown: string): CroppedPhoto {
     const file = deferred<string>();
     this.files.set(shown, file);
-    if (!this.withPreview) return { shown, file: file.promise };
+    const shownUrl = Promise.resolve(shown);
     const preview = { width: 512, height: 512, close: () => {} } as ImageBitmap;
     this.previewOf.set(preview, shown);
-    return { shown, file: file.promise, preview };
+    const photo = this.withPreview
+      ? { shown: shownUrl, file: file.promise, preview }
+      : { shown: shownUrl, file: file.promise };
+    this.names.set(photo, shown);
+    return photo;
   }
 
   readonly services: PlatformServices = {
@@ -115,7 +121,7 @@ function makeShell() {
   platform.state = state;
   const snapshot = (): Snapshot => ({
     isLoading: state.isLoading,
-    pickedImage: state.pickedImage?.shown,
+    pickedImage: state.pickedImage && platform.names.get(state.pickedImage),
     results: state.results,
     resultColor: state.resultColor,
     selectedTab: state.selectedTab,
@@ -629,6 +635,7 @@ describe('photo files', () => {
     await t.scan('blob:a');
     expect(revoked).toEqual(['blob:picked-blob:a']);
     await t.scan('blob:b');
+    await flush();
     expect(revoked).toEqual(['blob:picked-blob:a', 'blob:picked-blob:b', 'blob:a']);
   });
 
@@ -657,6 +664,7 @@ describe('photo files', () => {
     await t.shown('blob:a', [result(0)]);
     revoked.length = 0;
     t.state.clear();
+    await flush();
     expect(revoked).toEqual(['blob:a']);
   });
 

@@ -46,6 +46,8 @@ export class _TestProcessState extends ScreenState {
 
   isLoading = false;
   pickedImage: CroppedPhoto | undefined = undefined;
+  /** The URL of `pickedImage`'s screen copy, once drawn (by the time its verdict is shown). */
+  pickedImageShown: string | undefined = undefined;
   /** The URL of `pickedImage`'s JPEG file, once it is written (after the photo is shown). */
   pickedImageFile: string | undefined = undefined;
   results: ClassifierResult[] | undefined = undefined;
@@ -119,18 +121,35 @@ export class _TestProcessState extends ScreenState {
         this.closeTopScreen();
       });
       if (replaced !== undefined) releaseCroppedPhoto(replaced);
-      photo.file.then(
-        (file) => {
-          if (photo === this.pickedImage) this.setState(() => (this.pickedImageFile = file));
-        },
-        (error: unknown) =>
-          debugLog(`The cropped photo's file could not be written: ${String(error)}`),
-      );
+      this.recordWhenMade(photo);
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
       debugLog(String(error));
       this.closeTopScreen();
     }
+  }
+
+  /**
+   * Records the screen copy's and the file's URLs as they come. While the spinner shows, the copy
+   * changes nothing on screen: it is kept for the frame that shows the verdict.
+   */
+  private recordWhenMade(photo: CroppedPhoto): void {
+    const current = () => photo === this.pickedImage;
+    photo.shown.then(
+      (url) => {
+        if (!current()) return;
+        if (this.isLoading) this.pickedImageShown = url;
+        else this.setState(() => (this.pickedImageShown = url));
+      },
+      (error: unknown) => debugLog(`The cropped photo could not be shown: ${String(error)}`),
+    );
+    photo.file.then(
+      (url) => {
+        if (current()) this.setState(() => (this.pickedImageFile = url));
+      },
+      (error: unknown) =>
+        debugLog(`The cropped photo's file could not be written: ${String(error)}`),
+    );
   }
 
   /** Lets the user crop the picked photo; answers the cropped photo, or nothing on cancel. */
@@ -157,6 +176,8 @@ export class _TestProcessState extends ScreenState {
         this.endWithoutResult(`Classification failed: ${String(error)}`);
       return;
     }
+    // The verdict's frame shows the photo too.
+    const shown = await photo.shown.catch(() => undefined);
     if (photo !== this.pickedImage) return;
     const first = answer?.[0];
     if (first === undefined) {
@@ -168,6 +189,7 @@ export class _TestProcessState extends ScreenState {
     this.setState(() => {
       this.isLoading = false;
       this.results = answer;
+      this.pickedImageShown = shown;
       if (color !== undefined) this.resultColor = color;
     });
   }
@@ -177,6 +199,7 @@ export class _TestProcessState extends ScreenState {
     const photo = this.pickedImage;
     this.setState(() => {
       this.pickedImage = undefined;
+      this.pickedImageShown = undefined;
       this.pickedImageFile = undefined;
       this.results = undefined;
     });

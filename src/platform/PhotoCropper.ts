@@ -7,15 +7,15 @@ export interface PhotoCropper {
 }
 
 /**
- * The cropper's answer. The cropped JPEG file is written off the user-interface thread, so its URL
- * may come after the copies of the crop that are already decoded: the screen shows one and the
- * classifier rates the other, neither waiting for the file.
+ * The cropper's answer. The pictures of the crop are made off the user-interface thread, the
+ * classifier's square first: the verdict waits neither for the screen copy nor for the full-size
+ * file, and the screen never decodes the file.
  */
 export interface CroppedPhoto extends Partial<Pick<PreviewedPhoto, 'preview'>> {
   /** The cropped JPEG's URL; fails with a PlatformError when it cannot be written. */
   readonly file: Promise<string>;
-  /** What the screen shows: a copy of the crop at the screen's size, or the file itself (a URL). */
-  readonly shown: string;
+  /** The URL of what the screen shows: a copy of the crop at the screen's size, or the file itself. */
+  readonly shown: Promise<string>;
 }
 
 /** The aspect ratios the crop view offers; `original` is the photo's own proportions. */

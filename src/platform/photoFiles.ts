@@ -7,12 +7,16 @@ export function releasePhoto(path: string): void {
 
 /** Frees a cropped photo: its screen copy, its decoded square, and its file once that is written. */
 export function releaseCroppedPhoto(photo: CroppedPhoto): void {
-  releasePhoto(photo.shown);
   photo.preview?.close();
-  photo.file.then(
-    (file) => {
-      if (file !== photo.shown) releasePhoto(file);
-    },
-    () => {},
-  );
+  const released = new Set<string>();
+  for (const made of [photo.shown, photo.file]) {
+    made.then(
+      (url) => {
+        if (released.has(url)) return;
+        released.add(url);
+        releasePhoto(url);
+      },
+      () => {},
+    );
+  }
 }

@@ -30,7 +30,14 @@ export function browserPhotoCropper(stack: NavigationStack): PhotoCropper {
 function croppedPhoto({ preview, shown, file }: RenderedCrop): CroppedPhoto {
   return {
     preview,
-    shown: URL.createObjectURL(shown),
+    shown: shown.then((blob) => {
+      const url = URL.createObjectURL(blob);
+      // Decoded off the main thread while the classifier works, so the result's frame need not.
+      const decoding = new Image();
+      decoding.src = url;
+      decoding.decode().catch(() => {});
+      return url;
+    }),
     file: file.then((blob) => URL.createObjectURL(blob)),
   };
 }

@@ -153,10 +153,10 @@ export function applyTurns(ctx: CanvasTransform, turns: QuarterTurns, size: Size
 }
 
 /**
- * Largest side of the classifier's square: a few times the input of the models this app takes; a
- * classifier whose model wants more reads the file instead.
+ * The classifier's square is halved down to no less than this: a few times the input of the models
+ * this app takes (96 to 128 px); a classifier whose model wants more reads the file instead.
  */
-export const previewSide = 512;
+export const previewSide = 256;
 
 /** What to draw for the confirmed crop box `rect` on the photo turned by `turns`. */
 export function cropJob(

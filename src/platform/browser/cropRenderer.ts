@@ -4,12 +4,12 @@ import type { CropJob } from '../shared/cropRendering.ts';
 import { PlatformError } from '../PlatformError.ts';
 import { renderCropOnPage } from './photoCanvas.ts';
 
-/** A confirmed crop: the two small pictures now, the full-size JPEG when it is written. */
+/** A confirmed crop: the classifier's square now, the screen copy and the full-size JPEG later. */
 export interface RenderedCrop {
   /** The crop's centred square, already decoded, for the classifier. */
   readonly preview: ImageBitmap;
   /** The whole crop at the screen's size, a JPEG. */
-  readonly shown: Blob;
+  readonly shown: Promise<Blob>;
   readonly file: Promise<Blob>;
 }
 
@@ -21,9 +21,22 @@ export interface CropperPort {
 }
 
 interface Waiting {
-  preview(answer: Extract<CropperAnswer, { kind: 'preview' }>): void;
+  preview(preview: ImageBitmap): void;
+  shown(shown: Blob): void;
   file(file: Blob): void;
   fail(error: PlatformError): void;
+}
+
+/** A promise with its settling functions; nobody need wait for it to fail. */
+function later<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: PlatformError) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  promise.catch(() => {});
+  return { promise, resolve, reject };
 }
 
 const encodeFailed = (message: string) =>
@@ -45,7 +58,8 @@ export class CropRenderer {
       if (data.kind === 'ready') return ready(data.canDraw);
       const waiting = this.waiting.get(data.id);
       if (!waiting) return;
-      if (data.kind === 'preview') waiting.preview(data);
+      if (data.kind === 'preview') waiting.preview(data.preview);
+      else if (data.kind === 'shown') waiting.shown(data.shown);
       else if (data.kind === 'file') waiting.file(data.file);
       else waiting.fail(encodeFailed(data.message));
     });
@@ -59,29 +73,23 @@ export class CropRenderer {
   async render(photo: ImageBitmap, job: CropJob): Promise<RenderedCrop> {
     if (!(await this.canDraw)) return renderCropOnPage(photo, job);
     const id = this.nextId++;
-    return new Promise<RenderedCrop>((resolvePreview, rejectPreview) => {
-      let resolveFile!: (file: Blob) => void;
-      let rejectFile!: (error: PlatformError) => void;
-      const file = new Promise<Blob>((resolve, reject) => {
-        resolveFile = resolve;
-        rejectFile = reject;
-      });
-      // Nobody may be waiting for the file when it fails after the preview.
-      file.catch(() => {});
-      this.waiting.set(id, {
-        preview: ({ preview, shown }) => resolvePreview({ preview, shown, file }),
-        file: (blob) => {
-          this.waiting.delete(id);
-          resolveFile(blob);
-        },
-        fail: (error) => {
-          this.waiting.delete(id);
-          rejectPreview(error);
-          rejectFile(error);
-        },
-      });
-      this.worker.postMessage({ id, photo, job }, [photo]);
+    const preview = later<ImageBitmap>();
+    const shown = later<Blob>();
+    const file = later<Blob>();
+    this.waiting.set(id, {
+      preview: preview.resolve,
+      shown: shown.resolve,
+      file: (blob) => {
+        this.waiting.delete(id);
+        file.resolve(blob);
+      },
+      fail: (error) => {
+        this.waiting.delete(id);
+        for (const part of [preview, shown, file]) part.reject(error);
+      },
     });
+    this.worker.postMessage({ id, photo, job }, [photo]);
+    return { preview: await preview.promise, shown: shown.promise, file: file.promise };
   }
 }
 

@@ -78,8 +78,9 @@ function jpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
 /** The crop drawn by the page itself, for a browser whose workers cannot draw. */
 export async function renderCropOnPage(photo: ImageBitmap, job: CropJob): Promise<RenderedCrop> {
   const preview = await createImageBitmap(drawOnPage(photo, job, previewRegion(job)));
-  const shown = await jpeg(drawOnPage(photo, job, screenRegion(job)), job.quality);
+  // Drawn now, while the photo is at hand; encoded later.
+  const shown = jpeg(drawOnPage(photo, job, screenRegion(job)), job.quality);
   const file = jpeg(drawOnPage(photo, job, fileRegion(job)), job.quality);
-  file.catch(() => {});
+  for (const part of [shown, file]) part.catch(() => {});
   return { preview, shown, file };
 }

@@ -48,14 +48,31 @@ describe('the crop drawn from the photo', () => {
 
 describe("the classifier's square", () => {
   it.each([
-    ['the centred square of the crop, shrunk to the preview side', job(), 128],
-    ['never enlarged', job({ previewSide: 512 }), 300],
-  ])('%s', (_, j, side) => {
-    expect(previewRegion(j)).toEqual({
+    ['the centred square of the crop, halved while it stays at least the preview side', 128, 150],
+    ['at the file’s own resolution when halving would go below it', 160, 300],
+    ['never enlarged', 512, 300],
+  ])('%s', (_, previewSide, side) => {
+    expect(previewRegion(job({ previewSide }))).toEqual({
       region: { x: 150, y: 50, width: 300, height: 300 },
       size: { width: side, height: side },
+      smoothing: 'medium',
     });
   });
+
+  it.each([
+    [3000, 750],
+    [6000, 750],
+    [2999, 750],
+    [768, 384],
+    [767, 767],
+  ])(
+    'a %i pixel square is drawn %i pixels a side (halvings down to 384 at least)',
+    (side, drawn) => {
+      const output = { width: side, height: side };
+      const square = job({ rect: { x: 0, y: 0, ...output }, output, previewSide: 384 });
+      expect(previewRegion(square).size).toEqual({ width: drawn, height: drawn });
+    },
+  );
 
   it('is the square the classifier takes from a file made smaller, in the photo’s own pixels', () => {
     // The file is 201 × 150: its centred square starts at pixel 25 (rounded down, as the classifier does).
@@ -82,6 +99,6 @@ describe('the screen copy', () => {
     ['never enlarged', { width: 400, height: 300 }, { width: 400, height: 300 }],
   ])('%s', (_, output, size) => {
     const j = job({ rect: { x: 0, y: 0, ...output }, output });
-    expect(screenRegion(j)).toEqual({ region: j.rect, size });
+    expect(screenRegion(j)).toEqual({ region: j.rect, size, smoothing: 'high' });
   });
 });

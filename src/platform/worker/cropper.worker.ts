@@ -26,15 +26,16 @@ function draw(photo: ImageBitmap, job: CropJob, part: CropPart): OffscreenCanvas
   return canvas;
 }
 
-/** The small pictures first, so the verdict never waits for the full-size JPEG. */
+/** The classifier's square first, so the verdict waits for neither the screen copy nor the file. */
 async function crop({ id, photo, job }: CropperRequest): Promise<void> {
   try {
     const preview = draw(photo, job, previewRegion(job)).transferToImageBitmap();
+    post({ kind: 'preview', id, preview }, [preview]);
     const shown = await draw(photo, job, screenRegion(job)).convertToBlob({
       type: 'image/jpeg',
       quality: job.quality,
     });
-    post({ kind: 'preview', id, preview, shown }, [preview]);
+    post({ kind: 'shown', id, shown });
     const file = await draw(photo, job, fileRegion(job)).convertToBlob({
       type: 'image/jpeg',
       quality: job.quality,
