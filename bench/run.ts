@@ -43,7 +43,7 @@ async function phonePhotos(): Promise<{ name: string; body: Buffer }[]> {
 function realPhotos(): string[] {
   if (!existsSync(realPhotoDir)) return [];
   return readdirSync(realPhotoDir, { withFileTypes: true, recursive: true })
-    .filter((e) => e.isFile() && /\.jpe?g$/i.test(e.name))
+    .filter((e) => e.isFile() && /\.(jpe?g|png)$/i.test(e.name))
     .map((e) => join(e.parentPath, e.name).slice(realPhotoDir.length + 1))
     .sort();
 }
@@ -111,12 +111,12 @@ async function main(): Promise<void> {
     await context.route(`${server.url}bench-config.json`, (route) =>
       route.fulfill({ body: JSON.stringify(config), contentType: 'application/json' }),
     );
-    await context.route(/\/real\/.+\.jpe?g$/i, (route) => {
+    await context.route(/\/real\/.+$/, (route) => {
       const path = decodeURIComponent(new URL(route.request().url()).pathname.split('/real/')[1]!);
       if (!real.includes(path)) return route.fulfill({ status: 404 });
       return route.fulfill({
         body: readFileSync(join(realPhotoDir, path)),
-        contentType: 'image/jpeg',
+        contentType: path.endsWith('.png') ? 'image/png' : 'image/jpeg',
       });
     });
     // The server gives every file the app's Content-Security-Policy, which forbids eval. LiteRT.js

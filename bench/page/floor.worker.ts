@@ -1,9 +1,5 @@
 /// <reference types="vite/client" />
-import {
-  drawRegion,
-  previewRegion,
-  type CropJob,
-} from '../../src/platform/shared/cropRendering.ts';
+import { drawPart, previewRegion, type CropJob } from '../../src/platform/shared/cropRendering.ts';
 import { toModelInput } from '../../src/platform/shared/preprocess.ts';
 import { TfliteModel } from '../../src/platform/shared/TfliteModel.ts';
 import { browserEnvironment } from '../../src/platform/worker/browserEnvironment.ts';
@@ -25,9 +21,10 @@ const normalisation = { mean: 125.5, std: 125.5 };
 let model: TfliteModel | undefined;
 
 async function rate(photo: ImageBitmap, job: CropJob): Promise<void> {
-  const part = previewRegion(job);
-  const canvas = new OffscreenCanvas(part.size.width, part.size.height);
-  drawRegion(canvas.getContext('2d')!, photo, job.turns, part);
+  const { canvas } = drawPart(photo, job.turns, previewRegion(job), (size) => {
+    const surface = new OffscreenCanvas(size.width, size.height);
+    return { canvas: surface, ctx: surface.getContext('2d')! };
+  });
   photo.close();
   const pixels = await browserEnvironment.readPixels!(canvas.transferToImageBitmap());
   await model!.run(toModelInput(pixels, model!.inputSize, normalisation));

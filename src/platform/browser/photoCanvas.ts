@@ -1,12 +1,13 @@
 import { applyTurns, turnedSize, type QuarterTurns, type Size } from './cropGeometry.ts';
 import type { RenderedCrop } from './cropRenderer.ts';
 import {
-  drawRegion,
+  drawPart,
   fileRegion,
   previewRegion,
   screenRegion,
   type CropJob,
   type CropPart,
+  type Surface,
 } from '../shared/cropRendering.ts';
 import { PlatformError } from '../PlatformError.ts';
 
@@ -52,15 +53,17 @@ export function paintTurned(
   ctx.drawImage(bitmap, 0, 0);
 }
 
-function drawOnPage(photo: ImageBitmap, job: CropJob, part: CropPart): HTMLCanvasElement {
+function pageSurface(size: Size): Surface<HTMLCanvasElement> {
   const canvas = document.createElement('canvas');
-  canvas.width = part.size.width;
-  canvas.height = part.size.height;
+  canvas.width = size.width;
+  canvas.height = size.height;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new PlatformError('encode_failed', 'No 2D canvas for the crop');
-  drawRegion(ctx, photo, job.turns, part);
-  return canvas;
+  return { canvas, ctx };
 }
+
+const drawOnPage = (photo: ImageBitmap, job: CropJob, part: CropPart): HTMLCanvasElement =>
+  drawPart(photo, job.turns, part, pageSurface).canvas;
 
 function jpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) =>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  drawPart,
   previewRegion,
   regionMatrix,
   screenRegion,
@@ -48,15 +49,54 @@ describe('the crop drawn from the photo', () => {
 
 describe("the classifier's square", () => {
   it.each([
-    ['the centred square of the crop, halved while it stays at least the preview side', 128, 150],
-    ['at the file’s own resolution when halving would go below it', 160, 300],
-    ['never enlarged', 512, 300],
-  ])('%s', (_, previewSide, side) => {
+    [
+      'the centred square of the crop, halved while it stays at least the preview side',
+      128,
+      150,
+      1,
+    ],
+    ['at the file’s own resolution when halving would go below it', 160, 300, 0],
+    ['never enlarged', 512, 300, 0],
+  ])('%s', (_, previewSide, side, halvings) => {
     expect(previewRegion(job({ previewSide }))).toEqual({
       region: { x: 150, y: 50, width: 300, height: 300 },
       size: { width: side, height: side },
-      smoothing: 'medium',
+      halvings,
     });
+  });
+
+  it('is drawn by exact halvings: the region at half size, then each canvas at half its size', () => {
+    const calls: string[] = [];
+    const surface = (size: { width: number; height: number }) => {
+      const name = `${size.width}×${size.height}`;
+      const ctx = {
+        imageSmoothingEnabled: false,
+        imageSmoothingQuality: 'medium' as const,
+        setTransform: (...m: number[]) => calls.push(`${name} ${m.join(',')}`),
+        drawImage: (image: unknown) =>
+          calls.push(`${name} ← ${String((image as { name: string }).name)}`),
+      };
+      return { canvas: { name } as unknown as ImageBitmap, ctx };
+    };
+    const photo = { name: 'photo', width: 4000, height: 3000 } as unknown as ImageBitmap;
+    const square = job({
+      rect: { x: 0, y: 0, width: 4000, height: 3000 },
+      output: { width: 4000, height: 3000 },
+      previewSide: 256,
+    });
+    const part = previewRegion(square);
+    expect(part).toMatchObject({ halvings: 3, size: { width: 375, height: 375 } });
+    const drawn = drawPart(photo, 0, part, surface);
+    expect(calls).toEqual([
+      // The square starts at x = 500 of the photo; half size: 0.5 a pixel.
+      '1500×1500 0.5,0,0,0.5,-250,0',
+      '1500×1500 ← photo',
+      '750×750 0.5,0,0,0.5,0,0',
+      '750×750 ← 1500×1500',
+      '375×375 0.5,0,0,0.5,0,0',
+      '375×375 ← 750×750',
+    ]);
+    expect(drawn.ctx.imageSmoothingQuality).toBe('low');
   });
 
   it.each([
@@ -99,6 +139,6 @@ describe('the screen copy', () => {
     ['never enlarged', { width: 400, height: 300 }, { width: 400, height: 300 }],
   ])('%s', (_, output, size) => {
     const j = job({ rect: { x: 0, y: 0, ...output }, output });
-    expect(screenRegion(j)).toEqual({ region: j.rect, size, smoothing: 'high' });
+    expect(screenRegion(j)).toEqual({ region: j.rect, size, halvings: 0 });
   });
 });

@@ -1,12 +1,13 @@
 import type { CropperAnswer, CropperRequest } from '../shared/cropperProtocol.ts';
 import {
-  drawRegion,
+  drawPart,
   fileRegion,
   type CropPart,
   previewRegion,
   screenRegion,
   type CropJob,
   type Size,
+  type Surface,
 } from '../shared/cropRendering.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -14,17 +15,15 @@ declare const self: DedicatedWorkerGlobalScope;
 const post = (answer: CropperAnswer, transfer: Transferable[] = []) =>
   self.postMessage(answer, transfer);
 
-function canvasOf(size: Size): OffscreenCanvas {
-  return new OffscreenCanvas(size.width, size.height);
-}
-
-function draw(photo: ImageBitmap, job: CropJob, part: CropPart): OffscreenCanvas {
-  const canvas = canvasOf(part.size);
+function surface(size: Size): Surface<OffscreenCanvas> {
+  const canvas = new OffscreenCanvas(size.width, size.height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D OffscreenCanvas in this worker');
-  drawRegion(ctx, photo, job.turns, part);
-  return canvas;
+  return { canvas, ctx };
 }
+
+const draw = (photo: ImageBitmap, job: CropJob, part: CropPart): OffscreenCanvas =>
+  drawPart(photo, job.turns, part, surface).canvas;
 
 /** The classifier's square first, so the verdict waits for neither the screen copy nor the file. */
 async function crop({ id, photo, job }: CropperRequest): Promise<void> {
