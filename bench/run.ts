@@ -287,6 +287,15 @@ function printVerdictWait(
           .map((f) => `\n  flip: ${f.photo} ${f.previewP.toFixed(4)} vs ${f.fileP.toFixed(4)}`)
           .join(''),
     );
+    // What the difference is made of: against the photo as picked (the same pixels, no new JPEG).
+    const largest = (d: (p: (typeof pairs)[number]) => number) => Math.max(...pairs.map(d));
+    const squareVsPicked = largest((p) => Math.abs(p.previewP - p.originalP));
+    const fileVsPicked = largest((p) => Math.abs(p.fileP - p.originalP));
+    console.log(
+      'against the photo file as picked (the crop is the whole photo, so the same pixels without ' +
+        `a new JPEG): largest |Δp| of the classifier square ${squareVsPicked.toExponential(2)}, ` +
+        `of the full-size JPEG ${fileVsPicked.toExponential(2)}`,
+    );
   }
 
   const initial = initialScriptGzip(appDir);

@@ -15,23 +15,34 @@ const scope = self as unknown as {
 
 export type FloorRequest =
   | { readonly type: 'load'; readonly modelUrl: string }
-  | { readonly type: 'rate'; readonly photo: ImageBitmap; readonly job: CropJob };
+  /** Decodes the photo once, as the crop view has it. */
+  | { readonly type: 'decode'; readonly photoUrl: string }
+  | { readonly type: 'rate'; readonly job: CropJob };
 
 const normalisation = { mean: 125.5, std: 125.5 };
 let model: TfliteModel | undefined;
+let photo: ImageBitmap | undefined;
 
-async function rate(photo: ImageBitmap, job: CropJob): Promise<void> {
-  const { canvas } = drawPart(photo, job.turns, previewRegion(job), (size) => {
+async function decode(url: string): Promise<void> {
+  photo?.close();
+  const blob = await (await fetch(url)).blob();
+  photo = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+}
+
+/** Answers the time it took, measured here: the page's own hand-offs are not part of the floor. */
+async function rate(job: CropJob): Promise<number> {
+  const started = performance.now();
+  const { canvas } = drawPart(photo!, job.turns, previewRegion(job), (size) => {
     const surface = new OffscreenCanvas(size.width, size.height);
     return { canvas: surface, ctx: surface.getContext('2d')! };
   });
-  photo.close();
   const pixels = await browserEnvironment.readPixels!(canvas.transferToImageBitmap());
   await model!.run(toModelInput(pixels, model!.inputSize, normalisation));
+  return performance.now() - started;
 }
 
 scope.onmessage = ({ data }) => {
-  const work =
+  const work: Promise<number | void> =
     data.type === 'load'
       ? browserEnvironment
           .loadRuntime()
@@ -39,9 +50,11 @@ scope.onmessage = ({ data }) => {
           .then(async (bytes) => {
             model = await TfliteModel.compile(bytes);
           })
-      : rate(data.photo, data.job);
+      : data.type === 'decode'
+        ? decode(data.photoUrl)
+        : rate(data.job);
   work.then(
-    () => scope.postMessage({ ok: true }),
+    (ms) => scope.postMessage({ ok: true, ms }),
     (error: unknown) => scope.postMessage({ ok: false, error: String(error) }),
   );
 };

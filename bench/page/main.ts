@@ -44,28 +44,31 @@ async function decoded(url: string): Promise<ImageBitmap> {
   return createImageBitmap(blob, { imageOrientation: 'from-image' });
 }
 
-/** The floor of the wait for each photo: a fresh copy of its decoded pixels each run, untimed. */
+/** The floor of the wait for each photo: one untimed run, then timed ones. */
 async function floors(sizes: readonly string[], modelUrl: string): Promise<Record<string, Timing>> {
   const worker = new FloorBench();
-  const ask = (request: FloorRequest, transfer: Transferable[] = []) =>
-    new Promise<void>((resolve, reject) => {
-      worker.onmessage = ({ data }: MessageEvent<{ ok: boolean; error?: string }>) =>
-        data.ok ? resolve() : reject(new Error(data.error));
-      worker.postMessage(request, transfer);
+  const ask = (request: FloorRequest) =>
+    new Promise<number>((resolve, reject) => {
+      worker.onmessage = ({ data }: MessageEvent<{ ok: boolean; ms?: number; error?: string }>) =>
+        data.ok ? resolve(data.ms ?? 0) : reject(new Error(data.error));
+      worker.postMessage(request);
     });
   await ask({ type: 'load', modelUrl });
   const figures: Record<string, Timing> = {};
   for (const name of sizes) {
-    const photo = await decoded(`bench/${name}`);
-    const job = cropJob(wholePhoto, photo, 0, cropOptions, screen);
+    const photoUrl = new URL(`bench/${name}`, document.baseURI).href;
+    const size = await decoded(photoUrl).then((bitmap) => {
+      const { width, height } = bitmap;
+      bitmap.close();
+      return { width, height };
+    });
+    await ask({ type: 'decode', photoUrl });
+    const job = cropJob(wholePhoto, size, 0, cropOptions, screen);
     const samples: number[] = [];
     for (let i = 0; i < 8; i++) {
-      const copy = await createImageBitmap(photo);
-      const started = performance.now();
-      await ask({ type: 'rate', photo: copy, job }, [copy]);
-      if (i > 0) samples.push(performance.now() - started);
+      const ms = await ask({ type: 'rate', job });
+      if (i > 0) samples.push(ms);
     }
-    photo.close();
     figures[name] = timing(samples);
   }
   worker.terminate();
@@ -96,6 +99,7 @@ async function sameVerdict(
       everyClass,
     );
     const viaFile = await classifier.classify(fileUrl, everyClass);
+    const asPicked = await classifier.classify(new URL(url, document.baseURI).href, everyClass);
     URL.revokeObjectURL(fileUrl);
     pairs.push({
       photo: url.split('/').slice(-2).join('/'),
@@ -103,6 +107,7 @@ async function sameVerdict(
       previewSide,
       previewP: p1(viaPreview),
       fileP: p1(viaFile),
+      originalP: p1(asPicked),
       previewVerdict: viaPreview?.[0]?.index ?? -1,
       fileVerdict: viaFile?.[0]?.index ?? -1,
     });

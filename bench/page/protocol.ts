@@ -43,6 +43,8 @@ export interface VerdictPair {
   /** Probability of class 1, and the verdict (the first class), each way. */
   readonly previewP: number;
   readonly fileP: number;
+  /** Probability of class 1 for the photo file as picked (its pixels without a new JPEG). */
+  readonly originalP: number;
   readonly previewVerdict: number;
   readonly fileVerdict: number;
 }

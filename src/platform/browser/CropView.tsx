@@ -8,7 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import {
@@ -54,7 +54,7 @@ export function CropView({ bitmap, options, renderer, outcome }: CropViewProps) 
     rectForRatio(options.fixedRatio ?? presetRatio(options.initialPreset, photo), photo),
   );
   const [encoding, setEncoding] = useState(false);
-  const turned = turnedSize(photo, turns);
+  const turned = useMemo(() => turnedSize(photo, turns), [photo, turns]);
   const ratioOf = (p: AspectRatioPreset, size: Size) => options.fixedRatio ?? presetRatio(p, size);
 
   const choosePreset = (p: AspectRatioPreset) => {
@@ -233,8 +233,11 @@ function PresetButton({
   );
 }
 
-/** The turned photo, fitted into the space left, under the crop box. */
-function CropArea({
+/**
+ * The turned photo, fitted into the space left, under the crop box. Memoised: the confirm tap
+ * changes only the toolbar, and should not redraw the crop box.
+ */
+const CropArea = memo(function CropArea({
   bitmap,
   photo,
   turns,
@@ -323,4 +326,4 @@ function CropArea({
       )}
     </Box>
   );
-}
+});

@@ -19,7 +19,11 @@ export function browserPhotoCropper(stack: NavigationStack): PhotoCropper {
         const rendered = await presentModal<RenderedCrop>(stack, (outcome) => (
           <CropView bitmap={bitmap} options={options} renderer={renderer} outcome={outcome} />
         ));
-        return rendered && croppedPhoto(rendered);
+        if (!rendered) return undefined;
+        // The crop view goes in this task; what the answer sets off (the sheet closing, the scan
+        // tab's spinner) in the next one, so that no single task holds the page for long.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return croppedPhoto(rendered);
       } finally {
         bitmap.close();
       }
