@@ -9,7 +9,7 @@ import { accentColor, css } from './theme.ts';
 const afterNextPaint = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-export const logoAsset = 'assets/images/quorvane.jpeg';
+const logoAsset = 'assets/images/quorvane.jpeg';
 
 /** The start screen: the logo and a spinner on the accent colour, for three seconds. */
 export function SplashScreen() {

@@ -4,7 +4,7 @@ import { debugLog } from './platform/debugLog.ts';
 import { ScreenState } from './platform/toolkit/ScreenState.ts';
 import { splashDotColor, white, type Argb } from './theme.ts';
 
-export const splashDurationMs = 3000;
+const splashDurationMs = 3000;
 
 export interface SplashSpinner {
   readonly size: number;

@@ -1,4 +1,4 @@
-import { PlatformError } from '../PlatformError.ts';
+import { classifierError, platformErrors, type PlatformError } from '../PlatformError.ts';
 import type {
   ClassifierAnswer,
   ClassifierReply,
@@ -42,12 +42,10 @@ export class ClassifierBridge {
     worker.addEventListener('error', (event) => {
       const { message } = event as Partial<ErrorEvent>;
       const detail = message ? `: ${message}` : '';
-      this.fail(new PlatformError('worker-failed', `The classifier's worker failed${detail}`));
+      this.fail(platformErrors.workerFailed(`The classifier's worker failed${detail}`));
     });
     worker.addEventListener('messageerror', () =>
-      this.fail(
-        new PlatformError('worker-failed', "The classifier's worker sent an unreadable message"),
-      ),
+      this.fail(platformErrors.workerFailed("The classifier's worker sent an unreadable message")),
     );
   }
 
@@ -66,7 +64,7 @@ export class ClassifierBridge {
     if (!waiting) return;
     this.pending.delete(answer.id);
     if (answer.ok) waiting.resolve({ results: answer.results, inputSize: answer.inputSize });
-    else waiting.reject(new PlatformError(answer.code, answer.message));
+    else waiting.reject(classifierError(answer));
   }
 
   private fail(error: PlatformError): void {

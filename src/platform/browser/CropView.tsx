@@ -27,7 +27,7 @@ import {
 import type { AspectRatioPreset } from '../PhotoCropper.ts';
 import type { CropRenderer, RenderedCrop } from './cropRenderer.ts';
 import { bitmapSize, paintTurned } from './photoCanvas.ts';
-import { PlatformError } from '../PlatformError.ts';
+import { PlatformError, platformErrors } from '../PlatformError.ts';
 import { argbCss } from '../toolkit/argbCss.ts';
 import { FullScreenView } from '../toolkit/FullScreenView.tsx';
 import type { ModalOutcome } from '../toolkit/presentModal.ts';
@@ -89,7 +89,7 @@ export function CropView({ bitmap, options, renderer, outcome }: CropViewProps) 
         outcome.fail(
           error instanceof PlatformError
             ? error
-            : new PlatformError('encode_failed', String(error), { cause: error }),
+            : platformErrors.photoUnencodable(String(error), error),
         ),
     );
   };

@@ -7,7 +7,8 @@ import type {
   LoadOptions,
   PreviewedPhoto,
 } from '../EyeClassifier.ts';
-import { PlatformError } from '../PlatformError.ts';
+import { classifierError } from '../PlatformError.ts';
+import { notLoaded } from '../shared/classifierProtocol.ts';
 import type { InputSize } from '../shared/preprocess.ts';
 
 /**
@@ -50,7 +51,7 @@ export class LiteRtEyeClassifier implements EyeClassifier {
     options: ClassifyOptions,
   ): Promise<ClassifierResult[] | undefined> {
     const { bridge } = this;
-    if (!bridge) throw new PlatformError('not-loaded', 'classify was asked for before load');
+    if (!bridge) throw classifierError(notLoaded());
     const settings = {
       type: 'classify',
       imageMean: options.imageMean,

@@ -2,7 +2,7 @@ import type { CameraFacing } from './camera.ts';
 import { loadView } from './loadView.ts';
 import { hasImageSignature, signatureLength } from './imageSignature.ts';
 import type { PhotoPicker } from '../PhotoPicker.ts';
-import { PlatformError } from '../PlatformError.ts';
+import { platformErrors } from '../PlatformError.ts';
 import type { NavigationStack } from '../toolkit/NavigationStack.ts';
 
 /**
@@ -40,10 +40,10 @@ export function chooseFile(doc: Document, capture?: CameraFacing): Promise<File 
 }
 
 /** Fails with a PlatformError unless the file's bytes are a picture. */
-export async function requireImage(file: Blob & { name?: string }): Promise<void> {
+async function requireImage(file: Blob & { name?: string }): Promise<void> {
   const head = new Uint8Array(await file.slice(0, signatureLength).arrayBuffer());
   if (!hasImageSignature(head)) {
-    throw new PlatformError('not_an_image', `${file.name ?? 'The file'} is not a picture`);
+    throw platformErrors.notAnImage(`${file.name ?? 'The file'} is not a picture`);
   }
 }
 

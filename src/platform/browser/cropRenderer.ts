@@ -1,7 +1,7 @@
 import CropperWorker from '../worker/cropper.worker.ts?worker';
 import type { CropperAnswer, CropperRequest } from '../shared/cropperProtocol.ts';
 import type { CropJob } from '../shared/cropRendering.ts';
-import { PlatformError } from '../PlatformError.ts';
+import { platformErrors, type PlatformError } from '../PlatformError.ts';
 import { renderCropOnPage } from './photoCanvas.ts';
 
 /** A confirmed crop: the classifier's square now, the screen copy and the full-size JPEG later. */
@@ -40,7 +40,7 @@ function later<T>() {
 }
 
 const encodeFailed = (message: string) =>
-  new PlatformError('encode_failed', `The cropped photo could not be encoded: ${message}`);
+  platformErrors.photoUnencodable(`The cropped photo could not be encoded: ${message}`);
 
 /**
  * Draws and encodes crops in a worker, so that the full-size JPEG never blocks the page; the photo

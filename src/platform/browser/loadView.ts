@@ -1,4 +1,4 @@
-import { PlatformError } from '../PlatformError.ts';
+import { platformErrors } from '../PlatformError.ts';
 
 /**
  * A full-screen view's code, loaded when first shown rather than with the start screen (the offline
@@ -8,12 +8,9 @@ export async function loadView<T>(name: string, load: () => Promise<T>): Promise
   try {
     return await load();
   } catch (cause) {
-    throw new PlatformError(
-      'view_unavailable',
+    throw platformErrors.viewUnavailable(
       `The ${name} could not be loaded: ${String(cause)}`,
-      {
-        cause,
-      },
+      cause,
     );
   }
 }

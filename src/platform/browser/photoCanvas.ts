@@ -9,7 +9,7 @@ import {
   type CropPart,
   type Surface,
 } from '../shared/cropRendering.ts';
-import { PlatformError } from '../PlatformError.ts';
+import { platformErrors, type PlatformError } from '../PlatformError.ts';
 
 /** Decodes the photo at `path` upright: its EXIF orientation applied, so what is shown is what is cropped. */
 export async function decodePhoto(path: string): Promise<ImageBitmap> {
@@ -19,16 +19,15 @@ export async function decodePhoto(path: string): Promise<ImageBitmap> {
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     blob = await response.blob();
   } catch (cause) {
-    throw new PlatformError('read_failed', `The photo could not be read: ${String(cause)}`, {
-      cause,
-    });
+    throw platformErrors.photoUnreadable(`The photo could not be read: ${String(cause)}`, cause);
   }
   try {
     return await createImageBitmap(blob, { imageOrientation: 'from-image' });
   } catch (cause) {
-    throw new PlatformError('decode_failed', `The photo could not be decoded: ${String(cause)}`, {
+    throw platformErrors.photoUndecodable(
+      `The photo could not be decoded: ${String(cause)}`,
       cause,
-    });
+    );
   }
 }
 
@@ -58,23 +57,27 @@ function pageSurface(size: Size): Surface<HTMLCanvasElement> {
   canvas.width = size.width;
   canvas.height = size.height;
   const ctx = canvas.getContext('2d');
-  if (!ctx) throw new PlatformError('encode_failed', 'No 2D canvas for the crop');
+  if (!ctx) throw platformErrors.photoUnencodable('No 2D canvas for the crop');
   return { canvas, ctx };
 }
 
 const drawOnPage = (photo: ImageBitmap, job: CropJob, part: CropPart): HTMLCanvasElement =>
   drawPart(photo, job.turns, part, pageSurface).canvas;
 
-function jpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+const jpeg = (canvas: HTMLCanvasElement, quality: number) =>
+  canvasBlob(canvas, 'image/jpeg', quality, () =>
+    platformErrors.photoUnencodable('The cropped photo could not be encoded'),
+  );
+
+/** The canvas's picture encoded as `type`; fails with `failure()` when the browser cannot. */
+export function canvasBlob(
+  canvas: HTMLCanvasElement,
+  type: 'image/jpeg' | 'image/png',
+  quality: number | undefined,
+  failure: () => PlatformError,
+): Promise<Blob> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) =>
-        blob
-          ? resolve(blob)
-          : reject(new PlatformError('encode_failed', 'The cropped photo could not be encoded')),
-      'image/jpeg',
-      quality,
-    ),
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(failure())), type, quality),
   );
 }
 

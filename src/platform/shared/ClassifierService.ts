@@ -1,5 +1,5 @@
 import type { ClassifierResult } from '../EyeClassifier.ts';
-import { ClassifierFailure, type ClassifierRequest } from './classifierProtocol.ts';
+import { ClassifierFailure, notLoaded, type ClassifierRequest } from './classifierProtocol.ts';
 import { parseLabels } from './labels.ts';
 import { toModelInput, type InputSize, type RgbaImage } from './preprocess.ts';
 import { selectResults, toConfidences } from './results.ts';
@@ -42,8 +42,7 @@ export class ClassifierService {
   }
 
   async classify(request: ClassifyRequest): Promise<ClassifierResult[]> {
-    if (!this.loaded)
-      throw new ClassifierFailure('not-loaded', 'classify was asked for before load');
+    if (!this.loaded) throw notLoaded();
     const { model, labels } = await this.loaded;
     const photo = await this.pixelsOf(request);
     let output: Float32Array;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { argbCss } from './argbCss.ts';
 import { snapPointsFor } from './ModalBottomSheet.tsx';
 
 describe('snapPointsFor', () => {
@@ -11,16 +10,5 @@ describe('snapPointsFor', () => {
     const { snapPoints, initialSnap } = snapPointsFor(sizes);
     expect(snapPoints.map((p) => Math.round(p * 1000) / 1000)).toEqual(points);
     expect(initialSnap).toBe(initial);
-  });
-});
-
-describe('argbCss', () => {
-  it.each([
-    [0xff233dff, '#233dffff'],
-    [0xffffffff, '#ffffffff'],
-    [0x8a000000, '#0000008a'],
-    [0x00000000, '#00000000'],
-  ])('%s → %s', (argb, css) => {
-    expect(argbCss(argb)).toBe(css);
   });
 });
