@@ -77,43 +77,26 @@ interface Sender {
   send<T>(method: string, params?: object): Promise<T>;
 }
 
-/** The bytes of every WebAssembly memory alive in the target (the runtime's heap, in the worker). */
-async function wasmMemoryBytes(target: Sender): Promise<number> {
-  const { result: prototype } = await target.send<{ result: { objectId: string } }>(
-    'Runtime.evaluate',
-    { expression: 'WebAssembly.Memory.prototype' },
-  );
-  const { objects } = await target.send<{ objects: { objectId: string } }>('Runtime.queryObjects', {
-    prototypeObjectId: prototype.objectId,
-  });
-  const { result } = await target.send<{ result: { value: number } }>('Runtime.callFunctionOn', {
-    objectId: objects.objectId,
-    functionDeclaration:
-      'function () { return this.reduce((n, m) => n + m.buffer.byteLength, 0); }',
-    returnByValue: true,
-  });
-  return result.value;
-}
-
 interface Memory {
   /** JS heap in use. */
   heap: number;
-  /** Array buffers outside the JS heap, WebAssembly memories apart. */
+  /** Array buffers' memory outside the JS heap. */
   buffers: number;
-  wasm: number;
   total: number;
 }
 
-/** What a target holds after a garbage collection. */
+/**
+ * What a target holds after a garbage collection. (The WebAssembly memories are not looked up one
+ * by one: a heap query for them did not come back within minutes in the worker; the runtime's
+ * memory shows in the renderer's resident size, which is judged too.)
+ */
 async function memoryOf(target: Sender): Promise<Memory> {
   await target.send('HeapProfiler.collectGarbage');
   const usage = await target.send<HeapUsage>('Runtime.getHeapUsage');
-  const wasm = await wasmMemoryBytes(target);
   return {
     heap: usage.usedSize,
     buffers: usage.backingStorageSize,
-    wasm,
-    total: usage.usedSize + usage.backingStorageSize + wasm,
+    total: usage.usedSize + usage.backingStorageSize,
   };
 }
 
@@ -266,9 +249,8 @@ async function main(): Promise<void> {
     const rows: [string, number, number][] = [
       ['page: JS heap + array buffers', early!.page.total, late.page.total],
       ['  of it JS heap', early!.page.heap, late.page.heap],
-      ['worker: JS heap + array buffers + wasm memory', early!.worker.total, late.worker.total],
+      ['worker: JS heap + array buffers', early!.worker.total, late.worker.total],
       ['  of it JS heap', early!.worker.heap, late.worker.heap],
-      ['  of it wasm memory (the runtime and the model)', early!.worker.wasm, late.worker.wasm],
       ['crop worker: JS heap + array buffers', early!.cropper.total, late.cropper.total],
     ];
     console.log(
@@ -312,6 +294,8 @@ async function main(): Promise<void> {
       ['page', early!.page.total, late.page.total],
       ['worker', early!.worker.total, late.worker.total],
       ['crop worker', early!.cropper.total, late.cropper.total],
+      // Page and workers together, the runtime's WebAssembly memory included.
+      ['renderer resident', early!.renderer ?? NaN, late.renderer ?? NaN],
     ] as const;
     // The shown photo's screen copy and its file.
     const urlsHeld = late.liveUrls.count === 2 && late.liveUrls.onlyShown;
@@ -326,8 +310,8 @@ async function main(): Promise<void> {
     }
     console.log(`object URLs: ${urlsHeld ? "only the shown photo's two are live" : 'LEAKED'}`);
     console.log(
-      "(Judged: the page's and the workers' totals. The renderer's resident size, measured after " +
-        'a memory-pressure signal has made it drop its caches, is shown for information.)',
+      "(Judged: the page's and the workers' totals, and the renderer's resident size, measured " +
+        'after a memory-pressure signal has made it drop its caches.)',
     );
     if (!met) process.exitCode = 1;
     await app.close();
