@@ -74,6 +74,8 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
  * luminosity and drops its colour. The grey covers the photo only, not the area around it. `src` is
  * the crop's screen-sized copy, so the page never decodes the full-size file; `data-file` names
  * that file once it is written. Until the copy is drawn the area stays empty.
+ * The photo is decoded before the frame that first shows it: WebKit otherwise decodes it
+ * asynchronously and paints frames without it, where the grey alone shows as a flat square.
  */
 function GreyscalePhoto({ src, file }: { src: string | undefined; file: string | undefined }) {
   const screen = useScreenSize();
@@ -99,6 +101,7 @@ function GreyscalePhoto({ src, file }: { src: string | undefined; file: string |
             src={src}
             data-file={file}
             alt="The scanned eye photo"
+            decoding="sync"
             sx={{
               display: 'block',
               maxWidth: area.width,
