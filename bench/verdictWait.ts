@@ -1,6 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
 import { openApp, serveDist, waitForShell } from '../e2e/harness.ts';
-import { openSheet } from '../e2e/scanSteps.ts';
 import { timing, type Timing } from './page/stats.ts';
 
 /**
@@ -65,7 +64,7 @@ async function oneWait(page: Page): Promise<{ waitMs: number; longestTaskMs: num
   const before = await page.evaluate(
     () => document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') ?? null,
   );
-  await openSheet(page);
+  await page.getByRole('button', { name: 'Scan an eye' }).click();
   await page.getByRole('button', { name: 'Pick from Gallery' }).click();
   await page.getByRole('img', { name: 'The photo to crop' }).waitFor();
   // The crop view's own picture is painted before the tap, as a person would see it.
