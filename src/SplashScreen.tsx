@@ -1,23 +1,25 @@
 import Box from '@mui/material/Box';
+import { useState } from 'react';
 import { _SplashScreenState } from './SplashScreenState.ts';
 import { FadingCircle } from './platform/toolkit/FadingCircle.tsx';
 import { useNavigator } from './platform/toolkit/Navigator.tsx';
 import { useScreenState } from './platform/toolkit/useScreenState.ts';
 import { accentColor, css } from './theme.ts';
 
-/** Resolves once the frame now being made has been painted. */
-const afterNextPaint = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
 const logoAsset = 'assets/images/quorvane.jpeg';
 
 /** The start screen: the logo and a spinner on the accent colour, for three seconds. */
 export function SplashScreen() {
   const navigator = useNavigator();
+  // The shell's code is fetched once the logo is in (or has failed), so the two never compete.
+  const [logo] = useState(() => {
+    let settle!: () => void;
+    return { settled: new Promise<void>((resolve) => (settle = resolve)), settle };
+  });
   const state = useScreenState(
     () =>
       new _SplashScreenState(navigator, async () => {
-        await afterNextPaint();
+        await logo.settled;
         const { TestProcess } = await import('./TestProcess.tsx');
         return () => <TestProcess />;
       }),
@@ -47,6 +49,8 @@ export function SplashScreen() {
           alt="Quorvane"
           width={200}
           height={200}
+          onLoad={logo.settle}
+          onError={logo.settle}
           sx={{ borderRadius: '24px' }}
         />
         <FadingCircle
