@@ -29,6 +29,14 @@ export type ClassifierAnswer =
       readonly message: string;
     };
 
+/** The worker's word that a load is under way: a part of the runtime or the model arrived. */
+export interface ClassifierProgress {
+  readonly progress: true;
+}
+
+/** Everything the worker sends the page. */
+export type ClassifierMessage = ClassifierAnswer | ClassifierProgress;
+
 export type FailureCode =
   | 'runtime-unavailable'
   | 'model-unavailable'
