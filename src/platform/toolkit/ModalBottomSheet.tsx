@@ -40,14 +40,21 @@ export function showModalBottomSheet(
   return route;
 }
 
+/** Between its smallest and largest size the sheet rests where the finger leaves it, to this much. */
+const restStep = 0.0025;
+
 /**
  * The sheet's height is the largest size; the smaller sizes are snap points inside it, so the
- * sheet opens at `initial`, can be dragged between `min` and `max` and never grows taller.
+ * sheet opens at `initial`, can be dragged between `min` and `max` and never grows taller. The
+ * sheet snaps to its nearest point when let go, so the points between `min` and `max` stand
+ * `restStep` of the screen apart: it stays where it was left, not at one end.
  */
 export function snapPointsFor(sizes: SheetSizes): { snapPoints: number[]; initialSnap: number } {
-  const points = [...new Set([0, sizes.min / sizes.max, sizes.initial / sizes.max, 1])].sort(
-    (a, b) => a - b,
+  const steps = Math.round((sizes.max - sizes.min) / restStep);
+  const between = Array.from({ length: steps + 1 }, (_, i) =>
+    i === steps ? 1 : (sizes.min + ((sizes.max - sizes.min) * i) / steps) / sizes.max,
   );
+  const points = [...new Set([0, ...between, sizes.initial / sizes.max])].sort((a, b) => a - b);
   return { snapPoints: points, initialSnap: points.indexOf(sizes.initial / sizes.max) };
 }
 
