@@ -133,6 +133,8 @@ export interface OpenOptions {
   initScript?: string;
   /** Opens the page without waiting for anything. */
   path?: string;
+  /** Runs before the page opens the app (routes, the clock). */
+  prepare?: (context: BrowserContext, page: Page) => Promise<void>;
 }
 
 /** Opens the app on a fresh phone-sized context. */
@@ -148,6 +150,7 @@ export async function openApp(
   const pageErrors: Error[] = [];
   page.on('console', (msg) => consoleLines.push({ type: msg.type(), text: msg.text() }));
   page.on('pageerror', (error) => pageErrors.push(error));
+  await options.prepare?.(context, page);
   await page.goto(new URL(options.path ?? '', server.url).href);
   return {
     context,
@@ -163,6 +166,18 @@ export async function openApp(
 export async function waitForShell(page: Page): Promise<void> {
   await page.getByTestId('shell').waitFor({ state: 'visible', timeout: 10_000 });
   await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 5_000 });
+}
+
+/** Waits until the service worker has installed its copy and controls the page. */
+export async function waitForOfflineCopy(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
+      );
+    }
+  });
 }
 
 /** Saves a screenshot under .tmp/screenshots for a person to look at. */

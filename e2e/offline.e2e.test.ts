@@ -9,24 +9,13 @@ import {
   phone,
   screenshot,
   serveDist,
+  waitForOfflineCopy,
   waitForShell,
   type StaticServer,
 } from './harness.ts';
 import { chromiumForFile } from './chromiumFixture.ts';
 
 const chromium = chromiumForFile();
-
-/** Waits until the service worker has installed its copy and controls the page. */
-async function waitForOfflineCopy(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((done) =>
-        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
-      );
-    }
-  });
-}
 
 /** The paths (relative to the app) of everything the service worker keeps. */
 function cachedPaths(page: Page): Promise<string[]> {
