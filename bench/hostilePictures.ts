@@ -27,11 +27,19 @@ interface Case {
 
 const cases: Case[] = [
   {
-    name: 'ordinary 12 MP photo (4000 × 3000 JPEG)',
+    name: 'an ordinary 12 MP photo (4000 × 3000 JPEG)',
     fileName: 'eye.jpg',
     make: async () => {
       const eye = await renderEyePhoto({ eyeClass: 0, seed: 5, size: 1024, clear: true });
       return sharp(eye).resize(4000, 3000, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer();
+    },
+  },
+  {
+    name: 'a 48 MP phone photo (8064 × 6048 JPEG)',
+    fileName: 'eye48.jpg',
+    make: async () => {
+      const eye = await renderEyePhoto({ eyeClass: 1, seed: 6, size: 1024, clear: true });
+      return sharp(eye).resize(8064, 6048, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer();
     },
   },
   {
@@ -124,6 +132,7 @@ async function scanToEnd(page: Page, file: string) {
   return { ending, cropShownMs, endMs: Date.now() - started };
 }
 
+const bytes = (n: number) => (n < 1024 ? `${n} B` : `${(n / 1024).toFixed(0)} KB`);
 const gb = (bytes: number) => `${(bytes / 1024 ** 3).toFixed(2)} GB`;
 const seconds = (ms: number | undefined) =>
   ms === undefined ? '—' : `${(ms / 1000).toFixed(1)} s`;
@@ -156,7 +165,7 @@ async function main(): Promise<void> {
         const within = met && peak <= memoryTarget && endMs <= timeTarget;
         rows.push([
           c.name,
-          `${(readFileSync(files[i]!).length / 1024).toFixed(0)} KB`,
+          bytes(readFileSync(files[i]!).length),
           ending,
           seconds(cropShownMs),
           seconds(endMs),
