@@ -6,6 +6,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // Waits on the page's state: on a busy shared machine a state can take a while to come.
+    expect: { poll: { timeout: 10_000 } },
     // Each file drives its own Chromium; more at once only makes them slower.
     maxWorkers: 4,
   },

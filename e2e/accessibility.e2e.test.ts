@@ -1,23 +1,25 @@
-import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumForFile } from './chromiumFixture.ts';
+import { fakeCamera, screenshot, waitForShell, type AppSession } from './harness.ts';
 import {
-  launchChromium,
-  openApp,
-  screenshot,
-  serveDist,
-  waitForShell,
-  type AppSession,
-  type StaticServer,
-} from './harness.ts';
+  animationsEnded,
+  atRest,
+  focusIsIn,
+  focusedName,
+  frames,
+  pagerAtRest,
+} from './pageState.ts';
 import {
   cameraView,
   confirmCrop,
   cropView,
+  fixture,
   makePhoto,
   openSheet,
   pickFromGallery,
+  promptShown,
   sheet,
 } from './scanSteps.ts';
 
@@ -117,32 +119,18 @@ function iconOnlyButtons(page: Page): Promise<string[]> {
   });
 }
 
-const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
-
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium({ args: fakeCamera }), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const chromium = chromiumForFile({ args: fakeCamera });
 
 /** Opens the app with the model held back until `release` is called, and no service worker. */
 async function openHeldApp(): Promise<{ app: AppSession; release: () => void }> {
   let release = () => {};
   const held = new Promise<void>((done) => (release = done));
-  const app = await openApp(browser, server, {
-    context: { serviceWorkers: 'block' },
-    path: 'about:blank',
-  });
+  const app = await chromium.open({ context: { serviceWorkers: 'block' }, path: 'about:blank' });
   await app.context.route('**/assets/tflite/model_unquant.tflite', async (route) => {
     await held;
     await route.continue();
   });
-  await app.page.goto(server.url);
+  await app.page.goto(chromium.server.url);
   return { app, release };
 }
 
@@ -180,7 +168,7 @@ describe('every screen and state, one session', () => {
 
   it('the scan tab with the prompt', async () => {
     release();
-    await page.getByTestId('scan-prompt').waitFor({ timeout: 30_000 });
+    await promptShown(page);
     expect(await axeViolations(page)).toEqual([]);
     expect(await iconOnlyButtons(page)).toEqual(shellButtons);
   });
@@ -205,7 +193,7 @@ describe('every screen and state, one session', () => {
 
   it('the crop view', async () => {
     // An eye the model rates as class 1, so the result title shows in red.
-    await pickFromGallery(page, resolve(import.meta.dirname, 'fixtures', 'eye-cataract.jpg'));
+    await pickFromGallery(page, fixture('eye-cataract.jpg'));
     await cropView(page).waitFor();
     expect(await axeViolations(page)).toEqual([]);
     // The crop box's corner handles move with the arrow keys; their names say so.
@@ -235,33 +223,39 @@ describe('every screen and state, one session', () => {
     expect(await iconOnlyButtons(page)).toEqual(shellButtons);
   });
 
-  it.each(['Doctors for Consultancy', 'Doctors for Visiting'])(
-    'the doctors page, "%s" selected',
-    async (inner) => {
-      await tab('Doctors');
-      await page.getByRole('tab', { name: inner }).click();
-      await expect
-        .poll(() => page.getByRole('tab', { name: inner }).getAttribute('aria-selected'))
-        .toBe('true');
-      // The pager has come to rest on the list.
-      await page.waitForTimeout(600);
-      expect(await axeViolations(page)).toEqual([]);
-      expect(await contrastFailuresBeyondDesign(page)).toEqual([]);
-      expect(await iconOnlyButtons(page)).toEqual(shellButtons);
-    },
-  );
+  it.each([
+    ['Doctors for Consultancy', 0],
+    ['Doctors for Visiting', 1],
+  ])('the doctors page, "%s" selected', async (inner, index) => {
+    await tab('Doctors');
+    await page.getByRole('tab', { name: inner }).click();
+    await expect
+      .poll(() => page.getByRole('tab', { name: inner }).getAttribute('aria-selected'))
+      .toBe('true');
+    await pagerAtRest(page, 'Doctor lists', index);
+    await animationsEnded(page.locator('body'));
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await contrastFailuresBeyondDesign(page)).toEqual([]);
+    expect(await iconOnlyButtons(page)).toEqual(shellButtons);
+  });
 
   it.each([
     ['as it opens', async () => {}],
     [
       'with the centred plan chosen',
-      () => page.getByRole('button', { name: 'Choose Plan' }).first().click(),
+      async () => {
+        await page.getByRole('button', { name: 'Choose Plan' }).first().click();
+        await expect
+          .poll(() => page.getByTestId('plan-card').first().getAttribute('data-chosen'))
+          .toBe('true');
+      },
     ],
   ])('the plans page, %s', async (_, act) => {
     await tab('Plans');
     await page.getByTestId('plan-card').first().waitFor();
     await act();
-    await page.waitForTimeout(600);
+    await pagerAtRest(page, 'Plans');
+    await animationsEnded(page.locator('body'));
     expect(await axeViolations(page)).toEqual([]);
     expect(await contrastFailuresBeyondDesign(page)).toEqual([]);
     expect(await iconOnlyButtons(page)).toEqual(shellButtons);
@@ -274,18 +268,15 @@ describe('every screen and state, one session', () => {
 
 describe('the scan tab with a photo and no result', () => {
   it('has no violation (a classification that failed leaves the photo and the prompt)', async () => {
-    const app = await openApp(browser, server, {
-      context: { serviceWorkers: 'block' },
-      path: 'about:blank',
-    });
+    const app = await chromium.open({ context: { serviceWorkers: 'block' }, path: 'about:blank' });
     // Without labels the model does not load, so every classification fails.
     await app.context.route('**/assets/tflite/labels.txt', (route) =>
       route.fulfill({ status: 404 }),
     );
-    await app.page.goto(server.url);
+    await app.page.goto(chromium.server.url);
     const { page } = app;
     await waitForShell(page);
-    await page.getByTestId('scan-prompt').waitFor({ timeout: 30_000 });
+    await promptShown(page);
     await openSheet(page);
     await pickFromGallery(page, await makePhoto('a11y-unrated.jpg', { width: 700, height: 700 }));
     await confirmCrop(page);
@@ -297,32 +288,15 @@ describe('the scan tab with a photo and no result', () => {
   });
 });
 
-/** The accessible name of the focused element, or of the dialog it is in. */
-function focusIsIn(page: Page, dialog: string): Promise<boolean> {
-  return page.evaluate(
-    (label) =>
-      document
-        .querySelector(`[role="dialog"][aria-label="${label}"]`)
-        ?.contains(document.activeElement) ?? false,
-    dialog,
-  );
-}
-const focusedName = (page: Page) =>
-  page.evaluate(
-    () =>
-      document.activeElement?.getAttribute('aria-label') ??
-      (document.activeElement as HTMLElement | null)?.innerText.trim(),
-  );
-
 describe('focus, by keyboard alone', () => {
   let app: AppSession;
   let page: Page;
 
   beforeAll(async () => {
-    app = await openApp(browser, server, { context: { serviceWorkers: 'block' } });
+    app = await chromium.open({ context: { serviceWorkers: 'block' } });
     page = app.page;
     await waitForShell(page);
-    await page.getByTestId('scan-prompt').waitFor({ timeout: 30_000 });
+    await promptShown(page);
   });
   afterAll(() => app?.close());
 
@@ -361,7 +335,7 @@ describe('focus, by keyboard alone', () => {
       if (file) {
         // Listening turns on the browser's chooser interception; give it a frame before the key.
         const chooser = page.waitForEvent('filechooser');
-        await page.evaluate(() => new Promise(requestAnimationFrame));
+        await frames(page, 1);
         await page.keyboard.press('Enter');
         await (await chooser).setFiles(await file());
       } else {
@@ -421,7 +395,7 @@ describe('at 200 % zoom: text twice as large, the screen half as wide in CSS pix
   let page: Page;
 
   beforeAll(async () => {
-    app = await openApp(browser, server, {
+    app = await chromium.open({
       // The same phone screen (1071 pixels across) as the browser's 200 % zoom lays it out.
       context: {
         viewport: { width: 206, height: 458 },
@@ -431,7 +405,7 @@ describe('at 200 % zoom: text twice as large, the screen half as wide in CSS pix
     });
     page = app.page;
     await waitForShell(page);
-    await page.getByTestId('scan-prompt').waitFor({ timeout: 30_000 });
+    await promptShown(page);
   });
   afterAll(() => app?.close());
 
@@ -464,7 +438,8 @@ describe('at 200 % zoom: text twice as large, the screen half as wide in CSS pix
   ])('the %s tab cuts no text at the sides', async (name, root) => {
     await page.getByRole('button', { name, exact: true }).click();
     await page.locator(root).first().waitFor();
-    await page.waitForTimeout(600);
+    await animationsEnded(page.locator('body'));
+    await atRest(page.locator(root).first());
     expect(await textsCutAtTheSides(page, root)).toEqual([]);
     await screenshot(page, `a11y-200-${name.toLowerCase()}`);
   });

@@ -1,20 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  distDir,
-  launchChromium,
-  openApp,
-  screenshot,
-  serveDist,
-  waitForShell,
-  type AppSession,
-  type StaticServer,
-} from './harness.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import { chromiumForFile } from './chromiumFixture.ts';
+import { screenshot, waitForShell, type AppSession } from './harness.ts';
 import {
   confirmCrop,
   cropView,
@@ -22,7 +13,9 @@ import {
   makeTextFile,
   openSheet,
   pickFromGallery,
+  promptShown,
   sheet,
+  verdicts,
 } from './scanSteps.ts';
 
 const fixtureDir = join(tmpdir(), `quorvane-bad-photos-${process.pid}`);
@@ -103,7 +96,7 @@ const rows: Row[] = [
   {
     input: 'a text file named photo.jpg',
     make: async () => makeTextFile('photo.jpg'),
-    outcome: { platformError: 'not_an_image' },
+    outcome: { platformError: 'not-an-image' },
   },
   {
     input: 'a truncated JPEG (its first 40 % of bytes)',
@@ -111,22 +104,22 @@ const rows: Row[] = [
       const whole = await drawing(800, 600).jpeg({ quality: 90 }).toBuffer();
       return write('truncated.jpg', whole.subarray(0, Math.floor(whole.length * 0.4)));
     },
-    outcome: { platformError: 'decode_failed' },
+    outcome: { platformError: 'photo-undecodable' },
   },
   {
     input: 'a 0-byte file',
     make: () => write('empty.jpg', Buffer.alloc(0)),
-    outcome: { platformError: 'not_an_image' },
+    outcome: { platformError: 'not-an-image' },
   },
   {
     input: 'an HEIC photo, which Chromium cannot decode',
     make: () => write('IMG_0001.HEIC', heic()),
-    outcome: { platformError: 'decode_failed' },
+    outcome: { platformError: 'photo-undecodable' },
   },
   {
     input: 'an SVG drawing',
     make: () => write('drawing.svg', drawingSvg(400, 300)),
-    outcome: { platformError: 'not_an_image' },
+    outcome: { platformError: 'not-an-image' },
   },
   {
     input: 'a 1 × 1 pixel image',
@@ -136,7 +129,7 @@ const rows: Row[] = [
   {
     input: 'a 100-megapixel JPEG (10000 × 10000), more than the app takes',
     make: () => write('huge.jpg', drawing(10_000, 10_000).jpeg({ quality: 80 }).toBuffer()),
-    outcome: { platformError: 'too_large' },
+    outcome: { platformError: 'picture-too-large' },
   },
   {
     input: 'a 48-megapixel phone photo (8064 × 6048)',
@@ -180,23 +173,7 @@ const rows: Row[] = [
   },
 ];
 
-let browser: Browser;
-let server: StaticServer;
-let verdicts: string[];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), serveDist()]);
-  const labels = await readFile(join(distDir, 'assets/tflite/labels.txt'), 'utf8');
-  verdicts = labels
-    .split('\n')
-    .map((l) => l.trim().replace(/^\d+\s+/, ''))
-    .filter(Boolean)
-    .map((l) => `Result: ${l}`);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const chromium = chromiumForFile();
 
 /** What the scan tab shows: the photo's object URL and the result line. */
 async function shown(page: Page): Promise<{ photo: string | null; result: string | null }> {
@@ -245,10 +222,10 @@ async function sessionWithVerdict(): Promise<AppSession> {
   if (app && !crashed) return app;
   await app?.close();
   crashed = false;
-  app = await openApp(browser, server);
+  app = await chromium.open();
   app.page.on('crash', () => (crashed = true));
   await waitForShell(app.page);
-  await app.page.getByTestId('scan-prompt').waitFor({ timeout: 30_000 });
+  await promptShown(app.page);
   await scanOrdinaryPhoto(app.page);
   return app;
 }

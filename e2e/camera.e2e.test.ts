@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  fakeCamera,
   launchChromium,
   openApp,
   screenshot,
@@ -13,6 +14,7 @@ import {
   type AppSession,
   type StaticServer,
 } from './harness.ts';
+import { focusIsIn } from './pageState.ts';
 import {
   cameraView,
   confirmCrop,
@@ -23,7 +25,6 @@ import {
   storedPhoto,
 } from './scanSteps.ts';
 
-const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const consoleErrors = (app: AppSession) => app.console.filter((l) => l.type === 'error');
 
 /** The eye fixture as a one-frame Y4M video (4:2:0, BT.601), which Chromium's fake camera plays. */
@@ -84,13 +85,7 @@ describe('the in-app camera (a desktop browser with a camera)', () => {
     await scanFromCamera(app.page);
     const view = cameraView(app.page);
     await view.waitFor();
-    expect(
-      await app.page.evaluate(() =>
-        document
-          .querySelector('[role="dialog"][aria-label="Camera"]')
-          ?.contains(document.activeElement),
-      ),
-    ).toBe(true);
+    expect(await focusIsIn(app.page, 'Camera')).toBe(true);
     const video = view.locator('video');
     // Chromium's fake camera offers up to 3840 × 2160; it opens at 640 × 480 unless asked for more.
     await expect
@@ -136,13 +131,16 @@ describe('the in-app camera (a desktop browser with a camera)', () => {
     await cameraView(app.page).waitFor();
     await cancel(app.page);
     await cameraView(app.page).waitFor({ state: 'detached' });
-    await app.page.waitForTimeout(300);
+    // The focus comes back into the sheet, which stays, and the camera is let go.
+    await expect.poll(() => focusIsIn(app.page, 'Choose a photo source')).toBe(true);
     expect(await sheet(app.page).isVisible()).toBe(true);
-    expect(
-      await app.page.evaluate(() =>
-        (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.map((t) => t.readyState),
-      ),
-    ).toEqual(['ended']);
+    await expect
+      .poll(() =>
+        app.page.evaluate(() =>
+          (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.map((t) => t.readyState),
+        ),
+      )
+      .toEqual(['ended']);
     expect(consoleErrors(app)).toEqual([]);
     await app.close();
   });
@@ -200,7 +198,7 @@ describe('camera failures', () => {
     await scanFromCamera(app.page);
     await sheet(app.page).waitFor({ state: 'detached' });
     expect(await cameraView(app.page).count()).toBe(0);
-    expect(app.debugLines().some((l) => l.includes('PlatformError(camera_access_denied)'))).toBe(
+    expect(app.debugLines().some((l) => l.includes('PlatformError(camera-access-denied)'))).toBe(
       true,
     );
     expect(await img.getAttribute('src')).toBe(before);

@@ -260,7 +260,6 @@ describe('the classifier worker of the production build', () => {
 describe('the classifier in the app', () => {
   it('downloads the runtime only once the shell starts it, and rates a scan from the gallery', async () => {
     const context = await chromium.browser.newContext(phone);
-    const started = Date.now();
     const runtimeRequests: string[] = [];
     // Context-wide, so the offline copy's service worker counts too.
     context.on('request', (request) => {
@@ -272,14 +271,20 @@ describe('the classifier in the app', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
+    const startedUp = page.waitForEvent('console', (m) => m.text().startsWith('Cameras recorded'));
     try {
+      // The start screen stays while the page's clock stands still: the page starts up in full,
+      // its network falls quiet, and the runtime must not have been asked for.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1000);
       await page.goto(chromium.server.url);
-      const splashSeen = await page.getByTestId('splash-screen').isVisible();
-      await page.waitForTimeout(Math.max(0, 2000 - (Date.now() - started)));
-      const duringSplash = [...runtimeRequests];
+      await page.getByTestId('splash-screen').waitFor();
+      await startedUp;
+      await page.waitForLoadState('networkidle');
+      expect(await page.getByTestId('splash-screen').isVisible()).toBe(true);
+      expect(runtimeRequests).toEqual([]);
+      await page.clock.resume();
       await waitForShell(page);
-      expect(splashSeen).toBe(true);
-      expect(duringSplash).toEqual([]);
       await page.getByTestId('scan-loading').waitFor({ state: 'detached', timeout: 30_000 });
       expect(runtimeRequests.some((u) => /litert_wasm.+\.wasm$/.test(u))).toBe(true);
 

@@ -2,6 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, screenshot, waitForShell, type AppSession } from './harness.ts';
 import { chromiumForFile } from './chromiumFixture.ts';
+import { atRest, frames, pagerAtRest, styleOf, untouchedState } from './pageState.ts';
+import { screenPixel } from './scanSteps.ts';
 import { Finger } from './touch.ts';
 
 const chromium = chromiumForFile();
@@ -33,14 +35,7 @@ const panelLeft = (page: Page, index: number) =>
   panel(page, index).evaluate((el) => Math.round(el.getBoundingClientRect().left));
 
 /** Waits until the pager has come to rest on `index`. */
-async function settledOn(page: Page, index: number) {
-  await page.waitForFunction(
-    (i) =>
-      Math.abs(document.querySelector(`#doctors-panel-${i}`)!.getBoundingClientRect().left) < 1,
-    index,
-    { timeout: 3000 },
-  );
-}
+const settledOn = (page: Page, index: number) => pagerAtRest(page, 'Doctor lists', index);
 
 /** Each child of a list: a row's texts, or "separator". */
 function listChildren(list: Locator) {
@@ -51,13 +46,6 @@ function listChildren(list: Locator) {
         : (child as HTMLElement).innerText.split('\n').join(' | '),
     ),
   );
-}
-
-function styleOf(locator: Locator) {
-  return locator.evaluate((el) => {
-    const s = getComputedStyle(el);
-    return { color: s.color, size: s.fontSize, weight: s.fontWeight };
-  });
 }
 
 describe('doctors directory', () => {
@@ -99,13 +87,16 @@ describe('doctors directory', () => {
       weight: '300',
     });
 
-    const indicator = page.locator('.MuiTabs-indicator');
-    const indicatorBox = await indicator.boundingBox();
-    expect(await indicator.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-      'rgb(35, 61, 255)',
-    );
-    expect(indicatorBox!.x).toBeCloseTo(first!.x, 0);
-    expect(indicatorBox!.width).toBeCloseTo(first!.width, 0);
+    // A 2-pixel bar in the accent colour along the selected tab's foot, end to end, and no further.
+    const foot = first!.y + first!.height;
+    const under = (x: number, y = foot - 1) => screenPixel(page, x, y);
+    const accent = [35, 61, 255];
+    const white = [255, 255, 255];
+    expect(await under(first!.x + 1.5)).toEqual(accent);
+    expect(await under(first!.x + first!.width / 2)).toEqual(accent);
+    expect(await under(first!.x + first!.width - 1.5)).toEqual(accent);
+    expect(await under(second!.x + 1.5)).toEqual(white);
+    expect(await under(first!.x + first!.width / 2, foot - 3)).toEqual(white);
     expect(
       await page
         .getByTestId('doctor_screen')
@@ -153,7 +144,7 @@ describe('doctors directory', () => {
       'rgb(224, 224, 224)',
     );
     const row = list.getByTestId('doctors-row').first();
-    const avatar = row.locator('.MuiAvatar-root');
+    const avatar = row.getByTestId('doctors-avatar');
     expect(await avatar.boundingBox()).toMatchObject({ width: 30, height: 30 });
     expect(await avatar.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('50%');
     expect(await avatar.locator('img').getAttribute('src')).toBe('assets/images/person.png');
@@ -219,11 +210,9 @@ describe('doctors directory', () => {
     const finger = await Finger.on(page);
     await finger.down(380, 500);
     await finger.moveTo(100, 505, 14);
-    await page.waitForTimeout(100);
-    expect(await selectedTab(page)).toBe('Doctors for Visiting');
+    await expect.poll(() => selectedTab(page)).toBe('Doctors for Visiting');
     await finger.moveTo(380, 505, 14);
-    await page.waitForTimeout(100);
-    expect(await selectedTab(page)).toBe('Doctors for Consultancy');
+    await expect.poll(() => selectedTab(page)).toBe('Doctors for Consultancy');
     await finger.up();
     await settledOn(page, 0);
     await app.close();
@@ -265,12 +254,11 @@ describe('doctors directory', () => {
     expect(pulledTop - restTop).toBeLessThan(200);
     await screenshot(page, 'doctors-pulled-past-top');
     await finger.up();
-    await page.waitForTimeout(800);
-    expect(await firstRowTop()).toBeCloseTo(restTop, 0);
+    await expect.poll(firstRowTop).toBeCloseTo(restTop, 0);
 
     // Scroll to the end, then past it.
     await finger.swipe([100, viewport.bottom - 20], [100, viewport.top + 10], 10);
-    await page.waitForTimeout(1500);
+    await atRest(list.getByTestId('doctors-row').last());
     const restBottom = await lastRowBottom();
     expect(restBottom).toBeLessThan(viewport.bottom);
     await finger.down(100, viewport.bottom - 20);
@@ -278,8 +266,7 @@ describe('doctors directory', () => {
     const pulledBottom = await lastRowBottom();
     expect(restBottom - pulledBottom).toBeGreaterThan(40);
     await finger.up();
-    await page.waitForTimeout(800);
-    expect(await lastRowBottom()).toBeCloseTo(restBottom, 0);
+    await expect.poll(lastRowBottom).toBeCloseTo(restBottom, 0);
 
     // No edge glow, and the page around the list never scrolls along.
     expect(
@@ -294,22 +281,13 @@ describe('doctors directory', () => {
   it('does nothing on a tap on a row, its avatar or its "Call" box', async () => {
     const app = await openDoctors();
     const { page } = app;
-    const snapshot = () =>
-      page.evaluate(() => ({
-        url: location.href,
-        history: history.length,
-        // A fingerprint of the markup: any change of text, attribute or style shows in it.
-        markup: [...document.querySelector('[data-testid=doctor_screen]')!.outerHTML].reduce(
-          (h, c) => (h * 31 + c.charCodeAt(0)) | 0,
-          0,
-        ),
-      }));
+    const snapshot = () => untouchedState(page, '[data-testid=doctor_screen]');
     const row = panel(page, 0).getByTestId('doctors-row').nth(2);
     const before = await snapshot();
     await row.getByText('Dr. Arin Velsko').tap();
-    await row.locator('.MuiAvatar-root').tap();
+    await row.getByTestId('doctors-avatar').tap();
     await row.getByText('Call', { exact: true }).tap();
-    await page.waitForTimeout(300);
+    await frames(page);
     expect(await snapshot()).toEqual(before);
     expect(await row.getByRole('button').count()).toBe(0);
     expect(await row.getByRole('link').count()).toBe(0);
@@ -336,7 +314,7 @@ describe('doctors directory', () => {
     await settledOn(page, 1);
     // Tapping the selected shell tab rebuilds the shell.
     await page.getByRole('button', { name: 'Doctors', exact: true }).click();
-    await page.waitForTimeout(300);
+    await frames(page);
     expect(await selectedTab(page)).toBe('Doctors for Visiting');
     expect(await panelLeft(page, 1)).toBe(0);
     await app.close();

@@ -101,6 +101,9 @@ const quietFlags = [
   '--disable-sync',
 ];
 
+/** Chromium's own stand-in camera, allowed without a prompt. */
+export const fakeCamera = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
@@ -166,18 +169,6 @@ export async function openApp(
 export async function waitForShell(page: Page): Promise<void> {
   await page.getByTestId('shell').waitFor({ state: 'visible', timeout: 10_000 });
   await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 5_000 });
-}
-
-/** Waits until the service worker has installed its copy and controls the page. */
-export async function waitForOfflineCopy(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((done) =>
-        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
-      );
-    }
-  });
 }
 
 /** Saves a screenshot under .tmp/screenshots for a person to look at. */

@@ -7,6 +7,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { openApp, screenshot, waitForShell } from './harness.ts';
 import { chromiumForFile } from './chromiumFixture.ts';
+import { frames, untouchedState } from './pageState.ts';
 import { Finger } from './touch.ts';
 
 const chromium = chromiumForFile();
@@ -158,9 +159,12 @@ describe('information page', () => {
 
     const finger = await Finger.on(app.page);
     await finger.swipe([200, 380], [200, 40], 20);
-    await app.page.waitForTimeout(1500);
-    const after = await layout(app.page);
-    expect(after.lastBodyBottom).toBeLessThanOrEqual(after.scroll.bottom);
+    await expect
+      .poll(async () => {
+        const after = await layout(app.page);
+        return after.lastBodyBottom - after.scroll.bottom;
+      })
+      .toBeLessThanOrEqual(0);
     await screenshot(app.page, 'information-480-scrolled');
     await app.close();
   });
@@ -168,22 +172,12 @@ describe('information page', () => {
   it('does nothing on a tap on a card, its icon or the background', async () => {
     const app = await openInformation();
     const { page } = app;
-    const snapshot = () =>
-      page.evaluate(() => ({
-        url: location.href,
-        history: history.length,
-        // A fingerprint of the markup: any change of text, attribute or style shows in it.
-        markup: [...document.querySelector('[data-testid=home_page]')!.outerHTML].reduce(
-          (h, c) => (h * 31 + c.charCodeAt(0)) | 0,
-          0,
-        ),
-        current: document.querySelector('[aria-current=page]')?.getAttribute('aria-label'),
-      }));
+    const snapshot = () => untouchedState(page, '[data-testid=home_page]');
     const before = await snapshot();
     await page.locator('section').first().tap();
     await page.locator('section svg').nth(1).tap();
     await page.touchscreen.tap(200, 60);
-    await page.waitForTimeout(300);
+    await frames(page);
     expect(await snapshot()).toEqual(before);
     expect(before.current).toBe('Information');
     await app.close();

@@ -1,4 +1,4 @@
-import { appendFile, cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { appendFile, cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,11 +9,12 @@ import {
   phone,
   screenshot,
   serveDist,
-  waitForOfflineCopy,
   waitForShell,
   type StaticServer,
 } from './harness.ts';
 import { chromiumForFile } from './chromiumFixture.ts';
+import { waitForOfflineCopy } from './pageState.ts';
+import { promptShown, verdicts } from './scanSteps.ts';
 
 const chromium = chromiumForFile();
 
@@ -37,9 +38,7 @@ function cachedPaths(page: Page): Promise<string[]> {
 const galleryPhoto = join(distDir, 'assets/images/quorvane.jpeg');
 
 /** Waits until the model has loaded: the scan tab's spinner gives way to the prompt. */
-async function waitForModel(page: Page): Promise<void> {
-  await page.getByTestId('scan-prompt').waitFor({ timeout: 30_000 });
-}
+const waitForModel = promptShown;
 
 /** Scans the gallery photo from the prompt and answers the result title ("Result: ..."). */
 async function scanFromGallery(page: Page): Promise<string> {
@@ -51,14 +50,6 @@ async function scanFromGallery(page: Page): Promise<string> {
   const result = page.getByTestId('scan-result');
   await result.waitFor({ timeout: 20_000 });
   return (await result.getByText(/^Result: /).textContent()) ?? '';
-}
-
-async function labels(): Promise<string[]> {
-  const text = await readFile(join(distDir, 'assets/tflite/labels.txt'), 'utf8');
-  return text
-    .split('\n')
-    .map((l) => l.trim().replace(/^\d+\s+/, ''))
-    .filter(Boolean);
 }
 
 async function filesUnder(dir: string): Promise<string[]> {
@@ -131,14 +122,18 @@ describe('offline', () => {
     const context = await chromium.browser.newContext(phone);
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
+    let asked!: () => void;
+    const modelAsked = new Promise<void>((done) => (asked = done));
     await context.route('**/model_unquant.tflite', async (route) => {
+      asked();
       await held;
       await route.continue();
     });
     const page = await context.newPage();
     await page.goto(chromium.server.url);
     await waitForShell(page);
-    await page.waitForTimeout(1500);
+    // The page has long loaded and the app now waits for the model.
+    await modelAsked;
     const registered = () =>
       page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
     expect(await registered()).toBe(false);
@@ -168,7 +163,7 @@ describe('offline', () => {
         'assets/tflite/labels.txt',
       ]),
     );
-    // The two runtime builds a chromium.browser picks without threads; not the threaded or JSPI ones.
+    // The two runtime builds a browser picks without threads; not the threaded or JSPI ones.
     const runtime = cached
       .filter((p) => /litert_wasm_.*\.(js|wasm)$/.test(p))
       .map((p) => baseName(p).replace(/-[\w-]{8}\./, '.'));
@@ -201,7 +196,7 @@ describe('offline', () => {
     const verdict = await scanFromGallery(app.page);
     await screenshot(app.page, 'offline-scan-result');
 
-    expect((await labels()).map((l) => `Result: ${l}`)).toContain(verdict);
+    expect(verdicts).toContain(verdict);
     expect(failed).toEqual([]);
     // Everything came from the offline copy: the page, its bundles, the worker, runtime and model.
     // (The photo itself is an object URL of the picked file, never a request.)
@@ -230,11 +225,20 @@ describe('a whole session', () => {
 
     await scanFromGallery(page);
     await page.getByRole('button', { name: 'Clear' }).click();
-    for (const tab of ['Information', 'Doctors', 'Plans', 'Scan']) {
+    for (const [tab, screen] of [
+      ['Information', 'home_page'],
+      ['Doctors', 'doctor_screen'],
+      ['Plans', 'pricing_plan_screen'],
+      ['Scan', 'scan-prompt'],
+    ]) {
       await page.getByRole('button', { name: tab, exact: true }).click();
-      await page.waitForTimeout(400);
+      await page.getByTestId(screen!).waitFor();
+      // Its pictures shown, so their answers are in.
+      await page.waitForFunction(() =>
+        Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0),
+      );
     }
-    // The installer's and the home screen's pictures, which a chromium.browser fetches only when installing.
+    // The installer's and the home screen's pictures, which a browser fetches only when installing.
     const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = await (
       await page.request.get(new URL(manifestHref!, chromium.server.url).href)
@@ -269,7 +273,7 @@ describe('update', () => {
     if (copyDir) await rm(copyDir, { recursive: true, force: true });
   });
 
-  /** Which worker version answers the page: 'v2' from the new worker, nothing from the first. */
+  /** What the page's service worker answers when asked its version: only the new one answers. */
   const controllerVersion = (page: Page) =>
     page.evaluate(
       () =>
@@ -277,7 +281,8 @@ describe('update', () => {
           const channel = new MessageChannel();
           channel.port1.onmessage = (e) => answer(String(e.data));
           navigator.serviceWorker.controller?.postMessage('version?', [channel.port2]);
-          setTimeout(() => answer('v1'), 1000);
+          // Only a failure waits this long: the new version answers at once.
+          setTimeout(() => answer('no answer'), 10_000);
         }),
     );
 
@@ -310,15 +315,33 @@ describe('update', () => {
     });
     expect(waiting).toBe(true);
 
-    // The open session keeps its version: no reload, no change of controller.
-    await app.page.waitForTimeout(1000);
-    const session = await app.page.evaluate(() => ({
-      sameDocument: (window as unknown as { __session?: boolean }).__session === true,
-      controllerChanged: (window as unknown as { __controllerChanged?: boolean })
-        .__controllerChanged,
-    }));
-    expect(session).toEqual({ sameDocument: true, controllerChanged: undefined });
-    expect(await controllerVersion(app.page)).toBe('v1');
+    // The open session keeps its version: no reload, no change of controller. Asked once it has
+    // settled in (it answers), the new version still waits, and the page's worker is the old one.
+    const session = await app.page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      const newVersion = await new Promise<string>((answer) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (e) => answer(String(e.data));
+        registration.waiting?.postMessage('version?', [channel.port2]);
+        if (!registration.waiting) answer('not waiting');
+      });
+      const controller = navigator.serviceWorker.controller;
+      return {
+        newVersion,
+        stillWaiting: registration.waiting !== null,
+        controlledByTheOld: controller !== null && controller === registration.active,
+        sameDocument: (window as unknown as { __session?: boolean }).__session === true,
+        controllerChanged: (window as unknown as { __controllerChanged?: boolean })
+          .__controllerChanged,
+      };
+    });
+    expect(session).toEqual({
+      newVersion: 'v2',
+      stillWaiting: true,
+      controlledByTheOld: true,
+      sameDocument: true,
+      controllerChanged: undefined,
+    });
     await app.page.getByRole('button', { name: 'Information', exact: true }).click();
 
     // Closing the app and starting it again brings the new version.

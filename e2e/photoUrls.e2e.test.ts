@@ -1,13 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchChromium,
-  openApp,
-  serveDist,
-  waitForShell,
-  type AppSession,
-  type StaticServer,
-} from './harness.ts';
+import { chromiumForFile } from './chromiumFixture.ts';
+import { fakeCamera, waitForShell, type AppSession } from './harness.ts';
 import {
   cameraView,
   confirmCrop,
@@ -16,7 +10,10 @@ import {
   makeTextFile,
   openSheet,
   pickFromGallery,
+  promptShown,
   sheet,
+  shownPhoto,
+  verdictReplacing,
 } from './scanSteps.ts';
 
 /** Keeps the set of object URLs made and not yet revoked, in the page. */
@@ -38,51 +35,24 @@ const urlLedger = `(() => {
 const liveUrls = (page: Page) =>
   page.evaluate(() => [...(window as unknown as { __liveUrls: Set<string> }).__liveUrls]);
 
-const shownPhoto = (page: Page) =>
-  page.evaluate(
-    () => document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') ?? null,
-  );
-
-let browser: Browser;
-let server: StaticServer;
+const chromium = chromiumForFile({ args: fakeCamera });
 let app: AppSession;
 let page: Page;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([
-    launchChromium({
-      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-    }),
-    serveDist(),
-  ]);
-  app = await openApp(browser, server, { initScript: urlLedger });
+  app = await chromium.open({ initScript: urlLedger });
   page = app.page;
   await waitForShell(page);
-  await page.getByTestId('scan-prompt').waitFor({ timeout: 30_000 });
+  await promptShown(page);
 });
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await server?.close();
-});
-
-/** Waits for the verdict on a photo other than `before`. */
-async function verdictReplacing(before: string | null): Promise<void> {
-  await page.waitForFunction(
-    (previous) =>
-      document.querySelector('[data-testid="scan-result"]') !== null &&
-      document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') !== previous,
-    before,
-    { timeout: 30_000 },
-  );
-}
+afterAll(() => app?.close());
 
 async function galleryScan(width: number, height: number): Promise<void> {
   const before = await shownPhoto(page);
   await openSheet(page);
   await pickFromGallery(page, await makePhoto(`ledger-${width}x${height}.jpg`, { width, height }));
   await confirmCrop(page);
-  await verdictReplacing(before);
+  await verdictReplacing(page, before);
 }
 
 describe('object URLs of photos', () => {
@@ -116,7 +86,7 @@ describe('object URLs of photos', () => {
     await page.getByRole('button', { name: 'Scan from Camera' }).click();
     await cameraView(page).getByRole('button', { name: 'Take photo' }).click();
     await confirmCrop(page);
-    await verdictReplacing(shown);
+    await verdictReplacing(page, shown);
     expect(await liveUrls(page)).toEqual([await shownPhoto(page)]);
 
     await page.getByRole('button', { name: 'Clear' }).click();

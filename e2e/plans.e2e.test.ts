@@ -1,10 +1,11 @@
 import Check from '@mui/icons-material/Check';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { openApp, phone, screenshot, waitForShell, type AppSession } from './harness.ts';
 import { chromiumForFile } from './chromiumFixture.ts';
+import { atRest, frames, pagerAtRest, styleOf } from './pageState.ts';
 import { Finger } from './touch.ts';
 
 const chromium = chromiumForFile();
@@ -87,37 +88,12 @@ async function centredTitle(page: Page) {
   ).title;
 }
 
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('[data-testid=plan-card]')).every(
-      (el) => el.parentElement!.getAnimations().length === 0,
-    ),
-  );
-  // And the pager at rest: its strip unmoved for a dozen frames.
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) => {
-        const strip = document.querySelector('[aria-roledescription=carousel] > *')!;
-        let last = '';
-        let still = 0;
-        const check = () => {
-          const now = getComputedStyle(strip).transform;
-          still = now === last ? still + 1 : 0;
-          last = now;
-          if (still >= 12) done();
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-  );
-}
+/** Waits until the pager and the cards' margins have come to rest. */
+const settled = (page: Page) => pagerAtRest(page, 'Plans');
 
-function styleOf(locator: Locator) {
-  return locator.evaluate((el) => {
-    const s = getComputedStyle(el);
-    return { weight: s.fontWeight, size: s.fontSize, color: s.color };
-  });
-}
+/** The chosen plans' titles, once a tap has been taken in. */
+const chosenTitles = async (page: Page) =>
+  (await cards(page)).filter((c) => c.chosen).map((c) => c.title);
 
 describe('plans pager', () => {
   it('first shows three cards, "Basic" centred and taller, "Advanced" chosen, without animation', async () => {
@@ -254,7 +230,8 @@ describe('plans pager', () => {
     const { page } = app;
     const before = await cards(page);
     await card(page, 'Basic').getByRole('button').tap();
-    await page.waitForTimeout(300);
+    await expect.poll(() => chosenTitles(page)).toEqual(['Basic']);
+    await settled(page);
     const after = await cards(page);
     expect(after.map((c) => [c.chosen, c.button])).toEqual([
       [true, ' Choosen'],
@@ -265,8 +242,9 @@ describe('plans pager', () => {
     expect(after.map((c) => c.top)).toEqual([16, 50, 50]);
     // Tapping the chosen one again keeps it chosen.
     await card(page, 'Basic').getByRole('button').tap();
-    await page.waitForTimeout(300);
-    expect((await cards(page)).filter((c) => c.chosen).map((c) => c.title)).toEqual(['Basic']);
+    await frames(page);
+    await settled(page);
+    expect(await chosenTitles(page)).toEqual(['Basic']);
     await screenshot(page, 'plans-basic-chosen');
     await app.close();
   });
@@ -277,14 +255,23 @@ describe('plans pager', () => {
     const finger = await Finger.on(page);
     await finger.down(330, 450);
     await finger.moveTo(120, 455, 10);
-    // Still holding: sample both cards' margins through the animation.
-    const samples: { basic: number; standard: number; at: number }[] = [];
-    const start = Date.now();
-    while (Date.now() - start < 1300) {
-      const [basic, standard] = await cards(page);
-      samples.push({ basic: basic!.top, standard: standard!.top, at: Date.now() - start });
-      await page.waitForTimeout(60);
-    }
+    // Still holding: both cards' top margins, each frame, until their animations have ended.
+    const samples = await page.getByTestId('plan-card').evaluateAll(
+      (els) =>
+        new Promise<{ basic: number; standard: number }[]>((done) => {
+          const [basic, standard] = els.map((el) => el.parentElement!);
+          const seen: { basic: number; standard: number }[] = [];
+          const look = () => {
+            const top = (box: Element) => parseFloat(getComputedStyle(box).marginTop);
+            seen.push({ basic: top(basic!), standard: top(standard!) });
+            const moving = [basic!, standard!].some((box) => box.getAnimations().length > 0);
+            const ended = !moving && seen.at(-1)!.basic === 50 && seen.at(-1)!.standard === 16;
+            if (ended || seen.length > 600) done(seen);
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
     const between = (v: number) => v > 16.5 && v < 49.5;
     expect(samples.some((s) => between(s.standard))).toBe(true);
     expect(samples.some((s) => between(s.basic))).toBe(true);
@@ -313,16 +300,23 @@ describe('plans pager', () => {
     const finger = await Finger.on(page);
     await finger.down(330, 450);
     await finger.moveTo(120, 455, 10);
-    await page.waitForTimeout(250);
-    const forth = await cards(page);
-    expect(forth[1]!.top).toBeLessThan(50);
-    expect(forth[0]!.top).toBeGreaterThan(16);
+    const tops = async () => (await cards(page)).map((c) => c.top);
+    // On their way: "Standard" growing taller, "Basic" shorter.
+    await expect
+      .poll(async () => {
+        const [basic, standard] = await tops();
+        return basic! > 16 && standard! < 50;
+      })
+      .toBe(true);
+    const forth = await tops();
     await finger.moveTo(340, 455, 10);
-    await page.waitForTimeout(250);
-    const back = await cards(page);
     // Turned round from where they were, towards the first targets again.
-    expect(back[0]!.top).toBeLessThan(forth[0]!.top);
-    expect(back[1]!.top).toBeGreaterThan(forth[1]!.top);
+    await expect
+      .poll(async () => {
+        const [basic, standard] = await tops();
+        return basic! < forth[0]! && standard! > forth[1]!;
+      })
+      .toBe(true);
     await finger.up();
     await settled(page);
     expect(await centredTitle(page)).toBe('Basic');
@@ -337,8 +331,7 @@ describe('plans pager', () => {
     await finger.swipe([330, 450], [100, 455], 10);
     await settled(page);
     await card(page, 'Standard').getByRole('button').tap();
-    await page.waitForTimeout(200);
-    expect((await cards(page)).filter((c) => c.chosen).map((c) => c.title)).toEqual(['Standard']);
+    await expect.poll(() => chosenTitles(page)).toEqual(['Standard']);
 
     await page.getByRole('button', { name: 'Information', exact: true }).click();
     await page.getByTestId('pricing_plan_screen').waitFor({ state: 'detached' });
@@ -365,7 +358,8 @@ describe('plans pager', () => {
     expect(await centredTitle(page)).toBe('Standard');
     // Tapping the selected shell tab sets the shell's state and rebuilds it.
     await page.getByRole('button', { name: 'Plans', exact: true }).click();
-    await page.waitForTimeout(400);
+    await frames(page);
+    await settled(page);
     expect(await cards(page)).toEqual(before);
     expect(before.filter((c) => c.chosen).map((c) => c.title)).toEqual(['Basic']);
     await app.close();
@@ -380,6 +374,11 @@ describe('plans pager', () => {
       await route.continue();
     });
     const page = await context.newPage();
+    // The offline copy is made once the load has ended: the sign that it has.
+    const loadEnded = page.waitForEvent('console', {
+      predicate: (line) => line.text() === 'Offline copy installed',
+      timeout: 30_000,
+    });
     await page.goto(chromium.server.url);
     await waitForShell(page);
     expect(await page.getByTestId('scan-loading').count()).toBe(1);
@@ -390,12 +389,10 @@ describe('plans pager', () => {
     await settled(page);
     const before = await cards(page);
 
-    const modelServed = page.waitForEvent('requestfinished', (r) =>
-      r.url().endsWith('model_unquant.tflite'),
-    );
     release();
-    await modelServed;
-    await page.waitForTimeout(2000);
+    await loadEnded;
+    await frames(page);
+    await settled(page);
     expect(await cards(page)).toEqual(before);
     expect(await centredTitle(page)).toBe('Standard');
     expect(before.filter((c) => c.chosen).map((c) => c.title)).toEqual(['Basic']);
@@ -423,8 +420,8 @@ describe('plans pager', () => {
       [box.x + box.width / 2, box.y + 5],
       12,
     );
-    await page.waitForTimeout(800);
-    expect(await details.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await expect.poll(() => details.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await atRest(details);
     expect(await group.locator('img').boundingBox()).toEqual(pictureBefore);
     expect(await group.getByRole('button').boundingBox()).toEqual(buttonBefore);
     expect(await centredTitle(page)).toBe('Basic');

@@ -1,22 +1,24 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 import { preview as startPreview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   contentSecurityPolicy,
   contentSecurityPolicyHeader,
 } from '../build/contentSecurityPolicy.ts';
+import { chromiumForFile } from './chromiumFixture.ts';
+import { distDir, waitForShell, type AppSession } from './harness.ts';
+import { waitForOfflineCopy } from './pageState.ts';
 import {
-  distDir,
-  launchChromium,
-  openApp,
-  serveDist,
-  waitForShell,
-  type AppSession,
-  type StaticServer,
-} from './harness.ts';
-import { confirmCrop, makePhoto, openSheet, pickFromGallery } from './scanSteps.ts';
+  confirmCrop,
+  makePhoto,
+  openSheet,
+  pickFromGallery,
+  promptShown,
+  shownPhoto,
+  verdictReplacing,
+} from './scanSteps.ts';
 
 /**
  * Runs before the app's scripts: records every call that could store something on the device or
@@ -93,8 +95,7 @@ const seen = (request: Request): SeenRequest => ({
   serviceWorker: request.serviceWorker() !== null,
 });
 
-let browser: Browser;
-let server: StaticServer;
+const chromium = chromiumForFile();
 let app: AppSession;
 let origin: string;
 const requests: SeenRequest[] = [];
@@ -107,7 +108,7 @@ const recorded = () =>
 async function wholeSession(): Promise<void> {
   const { page } = app;
   await waitForShell(page);
-  await page.getByTestId('scan-prompt').waitFor({ timeout: 30_000 });
+  await promptShown(page);
   const tab = (name: string) => page.getByRole('button', { name, exact: true }).click();
 
   await tab('Information');
@@ -124,21 +125,11 @@ async function wholeSession(): Promise<void> {
     await makePhoto('privacy-3.jpg', { width: 1200, height: 800, orientation: 6 }),
   ];
   for (const photo of photos) {
-    const before = await page.evaluate(
-      () => document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') ?? null,
-    );
+    const before = await shownPhoto(page);
     await openSheet(page);
     await pickFromGallery(page, photo);
     await confirmCrop(page);
-    // A verdict for this photo: the result card under a photo other than the one before.
-    await page.waitForFunction(
-      (previous) =>
-        document.querySelector('[data-testid="scan-result"]') !== null &&
-        document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') !==
-          previous,
-      before,
-      { timeout: 30_000 },
-    );
+    await verdictReplacing(page, before);
     verdicts.push(
       (await page
         .getByTestId('scan-result')
@@ -150,31 +141,19 @@ async function wholeSession(): Promise<void> {
   await page.getByTestId('scan-prompt').waitFor();
 
   // The offline copy is complete, so what it holds can be compared with what it may hold.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((done) =>
-        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
-      );
-    }
-  });
+  await waitForOfflineCopy(page);
 }
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), serveDist()]);
-  origin = new URL(server.url).origin;
-  app = await openApp(browser, server, { initScript: recorder, path: 'about:blank' });
+  origin = new URL(chromium.server.url).origin;
+  app = await chromium.open({ initScript: recorder, path: 'about:blank' });
   app.context.on('request', (r) => requests.push(seen(r)));
   // The worker's own violations: a listener as soon as the worker exists, before it loads anything.
   app.page.on('worker', (worker) => void worker.evaluate(workerRecorder).catch(() => undefined));
-  await app.page.goto(server.url);
+  await app.page.goto(chromium.server.url);
   await wholeSession();
 }, 120_000);
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => app?.close());
 
 describe('a whole session', () => {
   it('ran: three verdicts, and requests seen from the page, the worker and the service worker', () => {
@@ -273,7 +252,6 @@ describe('a whole session', () => {
         image.onerror = () => done('blocked');
         image.src = 'https://example.com/pixel.png';
       });
-      await new Promise((done) => setTimeout(done, 100));
       return {
         fetchElsewhere,
         inlineRan: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true,
@@ -286,19 +264,24 @@ describe('a whole session', () => {
       imageElsewhere: 'blocked',
     });
     const now = await recorded();
-    const writes = now.writes.slice(earlier.writes.length);
-    const violations = now.violations.slice(earlier.violations.length);
-    expect(writes).toEqual(['Storage.setItem probe', 'Storage.removeItem probe']);
-    // Each is caught by the page's own policy (the meta element), and again by the server's header.
-    const caught = (policy: string) =>
-      violations.filter((v) => v.policy === policy).map((v) => `${v.directive} ${v.blocked}`);
+    expect(now.writes.slice(earlier.writes.length)).toEqual([
+      'Storage.setItem probe',
+      'Storage.removeItem probe',
+    ]);
+    // Each is caught by the page's own policy (the meta element), and again by the server's header;
+    // the reports come as events after the probes have settled.
+    const caught = async () => {
+      const violations = (await recorded()).violations.slice(earlier.violations.length);
+      return [contentSecurityPolicy, contentSecurityPolicyHeader].map((policy) =>
+        violations.filter((v) => v.policy === policy).map((v) => `${v.directive} ${v.blocked}`),
+      );
+    };
     const expected = [
       'connect-src https://example.com/',
       'script-src-elem inline',
       'img-src https://example.com/pixel.png',
     ];
-    expect(caught(contentSecurityPolicy)).toEqual(expected);
-    expect(caught(contentSecurityPolicyHeader)).toEqual(expected);
+    await expect.poll(caught).toEqual([expected, expected]);
 
     // The classifier's worker runs under the same policy, from its response header (a page's meta
     // element does not reach a worker). This machine has no network, so a failed fetch proves
@@ -328,21 +311,99 @@ describe('the Content-Security-Policy', () => {
     expect(html).not.toMatch(/\son[a-z]+=|javascript:/i);
   });
 
-  it('allows scripts and connections from the app alone, WebAssembly and blob photos', () => {
-    const directives = Object.fromEntries(
-      contentSecurityPolicy.split('; ').map((d) => {
-        const [name, ...values] = d.split(' ');
-        return [name, values.join(' ')];
-      }),
-    );
-    expect(directives).toMatchObject({
-      'default-src': "'none'",
-      'script-src': "'self' 'wasm-unsafe-eval'",
-      'worker-src': "'self'",
-      'connect-src': "'self' blob:",
-      'img-src': "'self' blob: data:",
-      'style-src': "'self' 'unsafe-inline'",
+  it('allows scripts and connections from the app alone, WebAssembly and blob photos', async () => {
+    const { page } = app;
+    const earlier = (await recorded()).violations.length;
+    const outcomes = await page.evaluate(async () => {
+      const settled = (el: HTMLElement) =>
+        new Promise<string>((done) => {
+          el.addEventListener('load', () => done('loaded'), { once: true });
+          el.addEventListener('error', () => done('blocked'), { once: true });
+          document.body.append(el);
+        });
+      const element = <K extends keyof HTMLElementTagNameMap>(
+        tag: K,
+        props: Partial<HTMLElementTagNameMap[K]>,
+      ) => Object.assign(document.createElement(tag), props);
+      const pixel = await new Promise<Blob>((done) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 1;
+        canvas.toBlob((blob) => done(blob!), 'image/png');
+      });
+      const photo = URL.createObjectURL(pixel);
+      const styled = element('div', { id: 'policy-probe' });
+      document.body.append(styled, element('style', { textContent: '#policy-probe{width:7px}' }));
+      const worker = await new Promise<string>((done) => {
+        const script = URL.createObjectURL(new Blob([''], { type: 'text/javascript' }));
+        try {
+          const w = new Worker(script);
+          w.onerror = () => done('blocked');
+        } catch {
+          done('blocked');
+        }
+      });
+      let evalRan: string;
+      try {
+        (0, eval)('1');
+        evalRan = 'ran';
+      } catch {
+        evalRan = 'blocked';
+      }
+      return {
+        evalRan,
+        // The smallest module there is: the header alone.
+        webAssembly: await WebAssembly.compile(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0])).then(
+          () => 'compiled',
+          () => 'blocked',
+        ),
+        scriptElsewhere: await settled(element('script', { src: 'https://example.com/x.js' })),
+        worker,
+        blobPhotoRead: await fetch(photo).then(
+          () => 'read',
+          () => 'blocked',
+        ),
+        blobPhotoShown: await settled(element('img', { src: photo })),
+        dataPicture: await settled(
+          element('img', {
+            src: 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7',
+          }),
+        ),
+        inlineStyle: getComputedStyle(styled).width,
+        styleElsewhere: await settled(
+          element('link', { rel: 'stylesheet', href: 'https://example.com/x.css' }),
+        ),
+        // Framing is named nowhere, so the default of nothing holds even for the app's own page.
+        ownPageFramed: await settled(element('iframe', { src: location.href })),
+      };
     });
+    expect(outcomes).toMatchObject({
+      evalRan: 'blocked',
+      webAssembly: 'compiled',
+      scriptElsewhere: 'blocked',
+      worker: 'blocked',
+      blobPhotoRead: 'read',
+      blobPhotoShown: 'loaded',
+      dataPicture: 'loaded',
+      inlineStyle: '7px',
+      styleElsewhere: 'blocked',
+    });
+    const caught = async () => {
+      const violations = (await recorded()).violations.slice(earlier);
+      return [contentSecurityPolicy, contentSecurityPolicyHeader].map((policy) =>
+        violations
+          .filter((v) => v.policy === policy)
+          .map((v) => `${v.directive} ${v.blocked}`)
+          .sort(),
+      );
+    };
+    const expected = [
+      'frame-src ' + chromium.server.url,
+      'script-src eval',
+      'script-src-elem https://example.com/x.js',
+      'style-src-elem https://example.com/x.css',
+      'worker-src blob',
+    ].sort();
+    await expect.poll(caught).toEqual([expected, expected]);
   });
 
   it('is what the served page enforces', async () => {

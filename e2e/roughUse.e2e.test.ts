@@ -7,23 +7,20 @@ import { preview } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { chromiumForFile } from './chromiumFixture.ts';
 import { grayPng, jpegClaiming } from './hostileFiles.ts';
-import {
-  distDir,
-  screenshot,
-  waitForOfflineCopy,
-  waitForShell,
-  type AppSession,
-  type OpenOptions,
-} from './harness.ts';
+import { waitForOfflineCopy } from './pageState.ts';
+import { distDir, screenshot, waitForShell, type AppSession, type OpenOptions } from './harness.ts';
 import {
   confirmCrop,
   cropView,
   makePhoto,
   openSheet,
   pickFromGallery,
+  promptShown,
   screen,
   settledSheetFraction,
   sheet,
+  shownPhoto,
+  verdictReplacing,
 } from './scanSteps.ts';
 import { Finger } from './touch.ts';
 
@@ -46,25 +43,13 @@ async function write(name: string, bytes: Buffer | Promise<Buffer>): Promise<str
 const verdict = (page: Page) => page.getByTestId('scan-result').getByText(/^Result: /);
 const spinner = (page: Page) => page.getByRole('progressbar');
 const photoShown = (page: Page) => page.getByAltText('The scanned eye photo');
-const modelLoaded = (page: Page) => page.getByTestId('scan-prompt').waitFor({ timeout: 30_000 });
 
 async function ordinaryScan(page: Page): Promise<void> {
-  const before = (await photoShown(page).count())
-    ? await photoShown(page).getAttribute('src')
-    : null;
+  const before = await shownPhoto(page);
   await openSheet(page);
   await pickFromGallery(page, await makePhoto('ordinary.jpg', { width: 640, height: 480 }));
   await confirmCrop(page);
-  await expect
-    .poll(
-      async () =>
-        (await verdict(page).count()) > 0 &&
-        (await photoShown(page).getAttribute('src')) !== before,
-      {
-        timeout: 30_000,
-      },
-    )
-    .toBe(true);
+  await verdictReplacing(page, before);
 }
 
 /** The photo source sheet closed without a crop view, this platform error logged. */
@@ -115,7 +100,7 @@ interface Row {
 const doubleTaps =
   (button: (page: Page) => Locator, times: number, gapMs: number): Row['act'] =>
   async ({ page }) => {
-    await modelLoaded(page);
+    await promptShown(page);
     const box = (await button(page).boundingBox())!;
     const finger = await Finger.on(page);
     await finger.taps(box.x + box.width / 2, box.y + box.height / 2, times, gapMs);
@@ -152,7 +137,7 @@ function stalledLoad(pattern: string): Pick<Row, 'open' | 'act'> {
       await spinner(page).waitFor({ state: 'detached', timeout: 10_000 });
       await page.getByTestId('scan-prompt').waitFor();
       expect(await photoShown(page).count()).toBe(1);
-      expect(session.debugLines().some((l) => /PlatformError\(stalled\)/.test(l))).toBe(true);
+      expect(session.debugLines().some((l) => /PlatformError\(load-stalled\)/.test(l))).toBe(true);
     },
   };
 }
@@ -214,7 +199,7 @@ const rows: Row[] = [
   {
     name: 'two taps on "Pick from Gallery": one chooser, one crop view, one verdict',
     act: async ({ page }) => {
-      await modelLoaded(page);
+      await promptShown(page);
       await openSheet(page);
       const choosers: unknown[] = [];
       page.on('filechooser', (chooser) => choosers.push(chooser));
@@ -234,25 +219,37 @@ const rows: Row[] = [
   {
     name: 'a 16000 × 16000 PNG of 40 KB: declined before decoding',
     act: async (session) =>
-      pickDeclined(session, await write('black16k.png', grayPng(16_000, 16_000)), 'too_large'),
+      pickDeclined(
+        session,
+        await write('black16k.png', grayPng(16_000, 16_000)),
+        'picture-too-large',
+      ),
     thenScans: true,
   },
   {
     name: 'a 300-byte JPEG whose header claims 16000 × 16000: declined before decoding',
     act: async (session) =>
-      pickDeclined(session, await write('lying.jpg', jpegClaiming(16_000, 16_000)), 'too_large'),
+      pickDeclined(
+        session,
+        await write('lying.jpg', jpegClaiming(16_000, 16_000)),
+        'picture-too-large',
+      ),
     thenScans: true,
   },
   {
     name: 'a 70000 × 50 panorama, wider than a canvas can be: declined',
     act: async (session) =>
-      pickDeclined(session, await write('panorama70k.png', grayPng(70_000, 50)), 'too_large'),
+      pickDeclined(
+        session,
+        await write('panorama70k.png', grayPng(70_000, 50)),
+        'picture-too-large',
+      ),
     thenScans: true,
   },
   {
     name: 'a 30000 × 12 panorama: shown at least a crop box high, and Done gives its verdict',
     act: async ({ page }) => {
-      await modelLoaded(page);
+      await promptShown(page);
       await openSheet(page);
       await pickFromGallery(page, await write('panorama30k.png', grayPng(30_000, 12)));
       const photo = cropView(page).getByRole('img', { name: 'The photo to crop' });
@@ -269,7 +266,7 @@ const rows: Row[] = [
   {
     name: 'an icon (ICO), which the browser decodes: a picture, scanned to its verdict',
     act: async ({ page }) => {
-      await modelLoaded(page);
+      await promptShown(page);
       await openSheet(page);
       await pickFromGallery(page, await write('eye.ico', icon()));
       await confirmCrop(page);
@@ -281,7 +278,7 @@ const rows: Row[] = [
     name: 'a picked file that cannot be read any more: the platform error, the sheet closed',
     act: async (session) => {
       const { page } = session;
-      await modelLoaded(page);
+      await promptShown(page);
       const path = await makePhoto('cloud.jpg', { width: 300, height: 300 });
       // A file chosen once and changed since: the browser refuses to read it (NotReadableError).
       const chooser = page.waitForEvent('filechooser');
@@ -310,7 +307,7 @@ const rows: Row[] = [
       utimesSync(path, new Date(), new Date(Date.now() + 60_000));
       await openSheet(page);
       await page.getByRole('button', { name: 'Pick from Gallery' }).click();
-      await declined(session, 'read_failed');
+      await declined(session, 'photo-unreadable');
     },
     thenScans: true,
   },
@@ -321,7 +318,7 @@ const rows: Row[] = [
         void (await troubleFirst(context, '**/model_unquant.tflite', 'abort')),
     },
     act: async (session) => {
-      await modelLoaded(session.page);
+      await promptShown(session.page);
       expect(session.debugLines().some((l) => l.startsWith('Model load failed'))).toBe(true);
     },
     thenScans: true,
@@ -341,7 +338,7 @@ const rows: Row[] = [
     open: { path: 'scan/result' },
     act: async ({ page }) => {
       expect(new URL(page.url()).pathname).toBe('/');
-      await modelLoaded(page);
+      await promptShown(page);
     },
     thenScans: true,
   },
@@ -349,13 +346,13 @@ const rows: Row[] = [
     name: 'a sub-path (/a/b/c) opened from the offline copy with the network off: the app starts',
     open: { context: { serviceWorkers: 'allow' } },
     act: async ({ page, context }) => {
-      await modelLoaded(page);
+      await promptShown(page);
       await waitForOfflineCopy(page);
       await context.setOffline(true);
       await page.goto(new URL('a/b/c', page.url()).href);
       await waitForShell(page);
       expect(new URL(page.url()).pathname).toBe('/');
-      await modelLoaded(page);
+      await promptShown(page);
     },
     thenScans: true,
   },
@@ -369,7 +366,7 @@ const rows: Row[] = [
       } finally {
         await server.close();
       }
-      await modelLoaded(page);
+      await promptShown(page);
     },
     thenScans: false,
   },
@@ -405,7 +402,7 @@ describe('rough use of a scan', () => {
         await waitForShell(page);
         await act(session);
         if (thenScans) {
-          await modelLoaded(page);
+          await promptShown(page);
           await ordinaryScan(page);
         }
         expect(await sheet(page).count()).toBe(0);

@@ -1,24 +1,20 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  launchChromium,
-  openApp,
-  screenshot,
-  serveDist,
-  waitForShell,
-  type AppSession,
-  type StaticServer,
-} from './harness.ts';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chromiumForFile } from './chromiumFixture.ts';
+import { screenshot, waitForShell, type AppSession } from './harness.ts';
+import { focusIsIn, focusedName, frames } from './pageState.ts';
 import {
   confirmCrop,
   cropView,
+  fixture,
+  labels,
   makeBrokenJpeg,
   makePhoto,
   makeTextFile,
   openSheet,
   pickFromGallery,
+  promptShown,
+  resultTitleColour,
   screen,
   screenPixel,
   settledSheetFraction,
@@ -28,20 +24,12 @@ import {
 } from './scanSteps.ts';
 import { Finger } from './touch.ts';
 
-let browser: Browser;
-let server: StaticServer;
+const chromium = chromiumForFile();
 let app: AppSession;
 let page: Page;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), serveDist()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 beforeEach(async () => {
-  app = await openApp(browser, server);
+  app = await chromium.open();
   page = app.page;
   await waitForShell(page);
 });
@@ -52,28 +40,36 @@ afterEach(async () => {
   await app.close();
 });
 
-const focusIsIn = (selector: string) =>
-  page.evaluate(
-    (s) => document.querySelector(s)?.contains(document.activeElement) ?? false,
-    selector,
-  );
+const sheetName = 'Choose a photo source';
 
-/** Drags with the mouse from (x, y) by dy, in small steps, as a finger would. */
+/** Drags with the mouse from (x, y) by dy, one small step a frame, as a finger would. */
 async function drag(x: number, y: number, dy: number): Promise<void> {
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) {
     await page.mouse.move(x, y + (dy * i) / 10);
-    await page.waitForTimeout(16);
+    await frames(page, 1);
   }
   await page.mouse.up();
+}
+
+/** Taps "Pick from Gallery" and cancels the chooser, in either of the two ways Chromium has. */
+async function cancelGallery(how: 'cancel' | 'no file'): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick from Gallery' }).click();
+  const opened = await chooser;
+  if (how === 'cancel') await opened.element().dispatchEvent('cancel');
+  else await opened.setFiles([]);
+  // The picker takes its file input away once it has its answer.
+  await expect.poll(() => opened.element().evaluate((input) => input.isConnected)).toBe(false);
+  await frames(page);
 }
 
 describe('the photo source sheet', () => {
   it('opens at 0.28 of the screen with the focus inside, and drags up to 0.4, never taller', async () => {
     await openSheet(page);
     expect(await settledSheetFraction(page)).toBeCloseTo(0.28, 2);
-    expect(await focusIsIn('[role="dialog"][aria-label="Choose a photo source"]')).toBe(true);
+    expect(await focusIsIn(page, sheetName)).toBe(true);
     await screenshot(page, 'scan-sheet');
 
     const top = screen.height * (1 - 0.28);
@@ -112,11 +108,7 @@ describe('the photo source sheet', () => {
     await openSheet(page);
     await close();
     await sheet(page).waitFor({ state: 'detached' });
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')), {
-        timeout: 5000,
-      })
-      .toBe('Scan an eye');
+    await expect.poll(() => focusedName(page), { timeout: 5000 }).toBe('Scan an eye');
   });
 
   it('opens over the doctors tab and leaves that tab selected', async () => {
@@ -134,17 +126,11 @@ describe('the photo source sheet', () => {
 describe('picking and cropping', () => {
   it('cancelling the file chooser leaves the sheet open, and both rows still work', async () => {
     await openSheet(page);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Pick from Gallery' }).click();
-    await (await chooser).element().dispatchEvent('cancel');
-    await page.waitForTimeout(300);
+    await cancelGallery('cancel');
     expect(await sheet(page).isVisible()).toBe(true);
 
     // Chromium answers an empty choice with a change and no file: a cancel too.
-    const again = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Pick from Gallery' }).click();
-    await (await again).setFiles([]);
-    await page.waitForTimeout(300);
+    await cancelGallery('no file');
     expect(await sheet(page).isVisible()).toBe(true);
     expect(await cropView(page).count()).toBe(0);
 
@@ -160,12 +146,12 @@ describe('picking and cropping', () => {
     await openSheet(page);
     await pickFromGallery(page, await makePhoto('to-cancel.jpg', { width: 800, height: 600 }));
     await cropView(page).waitFor();
-    expect(await focusIsIn('[role="dialog"][aria-label="Edit"]')).toBe(true);
+    expect(await focusIsIn(page, 'Edit')).toBe(true);
     await cancel();
     await cropView(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    // The focus comes back into the sheet, which stays.
+    await expect.poll(() => focusIsIn(page, sheetName)).toBe(true);
     expect(await sheet(page).isVisible()).toBe(true);
-    expect(await focusIsIn('[role="dialog"][aria-label="Choose a photo source"]')).toBe(true);
     expect(await page.getByAltText('The scanned eye photo').count()).toBe(0);
   });
 
@@ -196,8 +182,8 @@ describe('picking and cropping', () => {
       expect(await view.getByRole('button', { name }).isEnabled()).toBe(true);
     }
     // The crop frame is a circle (an ellipse over a free-form box) and starts on the whole photo.
-    const selection = view.locator('.ReactCrop__crop-selection');
-    expect(await view.locator('.ReactCrop--circular-crop').count()).toBe(1);
+    const selection = view.getByRole('group', { name: /crop selection area/ });
+    expect(await selection.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('50%');
     const [box, photo] = [
       await selection.boundingBox(),
       await view.getByRole('img', { name: 'The photo to crop' }).boundingBox(),
@@ -287,8 +273,8 @@ describe('picking and cropping', () => {
   });
 
   it.each([
-    ['a text file named like a photo', () => makeTextFile('shopping-list.jpg'), 'not_an_image'],
-    ['a JPEG that cannot be decoded', () => makeBrokenJpeg('broken.jpg'), 'decode_failed'],
+    ['a text file named like a photo', () => makeTextFile('shopping-list.jpg'), 'not-an-image'],
+    ['a JPEG that cannot be decoded', () => makeBrokenJpeg('broken.jpg'), 'photo-undecodable'],
   ])('%s closes the sheet, logs, and keeps the photo shown before', async (_, file, code) => {
     await openSheet(page);
     await pickFromGallery(page, await makePhoto('before.jpg', { width: 600, height: 600 }));
@@ -308,26 +294,29 @@ describe('picking and cropping', () => {
   });
 });
 
-/** The class names, as the shipped label file gives them ("0 Normal" and so on). */
-const labels = readFileSync(resolve(import.meta.dirname, '..', 'assets/tflite/labels.txt'), 'utf8')
-  .split(/\r?\n/)
-  .filter((line) => line.trim())
-  .map((line) => line.trim().replace(/^\d+\s+/, ''));
-const fixture = (name: string) => resolve(import.meta.dirname, 'fixtures', name);
-
 const resultText = () => page.getByText(/^Result: /);
-const resultTitleColour = () =>
-  page.getByText('Result', { exact: true }).evaluate((el) => getComputedStyle(el).color);
 
-/** Waits until the model has loaded and the prompt shows. */
-const promptShown = () => page.getByTestId('scan-prompt').waitFor({ timeout: 20_000 });
+/** Counts the classifier worker's answers from now on, in the worker itself. */
+async function countWorkerAnswers(): Promise<() => Promise<number>> {
+  const worker = page.workers()[0]!;
+  await worker.evaluate(() => {
+    const scope = self as unknown as { __answers: number; postMessage: (m: unknown) => void };
+    const post = scope.postMessage.bind(scope);
+    scope.__answers = 0;
+    scope.postMessage = (message) => {
+      scope.__answers++;
+      post(message);
+    };
+  });
+  return () => worker.evaluate(() => (self as unknown as { __answers: number }).__answers);
+}
 
 describe('a whole scan with the real classifier', () => {
   it.each([
     { photo: 'eye-normal.jpg', index: 0, colour: 'rgb(0, 100, 0)' },
     { photo: 'eye-cataract.jpg', index: 1, colour: 'rgb(255, 0, 0)' },
   ])('from "Diagnose & Analyse" with $photo: "Result: " and the label, in $colour', async (c) => {
-    await promptShown();
+    await promptShown(page);
     await screenshot(page, 'scan-tab-prompt');
     await page.getByRole('button', { name: 'Diagnose & Analyse' }).click();
     await sheet(page).waitFor();
@@ -338,14 +327,15 @@ describe('a whole scan with the real classifier', () => {
     await sheet(page).waitFor({ state: 'detached' });
     await resultText().waitFor({ timeout: 20_000 });
     expect(await resultText().textContent()).toBe(`Result: ${labels[c.index]}`);
-    expect(await resultTitleColour()).toBe(c.colour);
+    expect(await resultTitleColour(page)).toBe(c.colour);
     expect(await page.getByRole('button', { name: 'Clear' }).isVisible()).toBe(true);
     expect(await page.getByAltText('The scanned eye photo').isVisible()).toBe(true);
     await screenshot(page, `scan-tab-result-${c.index}`);
   });
 
   it('started from the docked button on the doctors tab: the tab stays, the result waits on tab 0', async () => {
-    await promptShown();
+    await promptShown(page);
+    const answers = await countWorkerAnswers();
     await page.getByRole('button', { name: 'Doctors', exact: true }).click();
     await openSheet(page);
     await pickFromGallery(page, fixture('eye-cataract.jpg'));
@@ -353,16 +343,18 @@ describe('a whole scan with the real classifier', () => {
     await sheet(page).waitFor({ state: 'detached' });
     const doctors = page.getByRole('button', { name: 'Doctors', exact: true });
     expect(await doctors.getAttribute('aria-current')).toBe('page');
-    await page.waitForTimeout(1500);
+    // The classifier has answered and the shell has taken the answer in: still the doctors tab.
+    await expect.poll(answers, { timeout: 20_000 }).toBe(1);
+    await frames(page);
     expect(await doctors.getAttribute('aria-current')).toBe('page');
     await page.getByRole('button', { name: 'Scan', exact: true }).click();
     await resultText().waitFor({ timeout: 20_000 });
     expect(await resultText().textContent()).toBe(`Result: ${labels[1]}`);
-    expect(await resultTitleColour()).toBe('rgb(255, 0, 0)');
+    expect(await resultTitleColour(page)).toBe('rgb(255, 0, 0)');
   });
 
   it('a file that is not a picture after a result closes the sheet and keeps the result', async () => {
-    await promptShown();
+    await promptShown(page);
     await openSheet(page);
     await pickFromGallery(page, fixture('eye-normal.jpg'));
     await confirmCrop(page);
@@ -371,11 +363,11 @@ describe('a whole scan with the real classifier', () => {
     await pickFromGallery(page, makeTextFile('not-an-eye.jpg'));
     await sheet(page).waitFor({ state: 'detached' });
     expect(await resultText().textContent()).toBe(`Result: ${labels[0]}`);
-    expect(await resultTitleColour()).toBe('rgb(0, 100, 0)');
+    expect(await resultTitleColour(page)).toBe('rgb(0, 100, 0)');
   });
 
   it('"Clear" forgets the photo and the result, and frees the photo', async () => {
-    await promptShown();
+    await promptShown(page);
     await page.evaluate(() => {
       const w = window as unknown as { __revoked: string[] };
       w.__revoked = [];
@@ -397,7 +389,7 @@ describe('a whole scan with the real classifier', () => {
     expect(await revoked()).toHaveLength(2);
     expect(await revoked()).not.toContain(src);
     await page.getByRole('button', { name: 'Clear' }).click();
-    await promptShown();
+    await promptShown(page);
     expect(await page.getByAltText('The scanned eye photo').count()).toBe(0);
     expect(await resultText().count()).toBe(0);
     expect(await revoked()).toContain(src);

@@ -1,8 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
+import { distDir } from './harness.ts';
+import { atRest } from './pageState.ts';
 
 export const screen = { width: 412, height: 915 };
 
@@ -47,20 +49,16 @@ export const sheet = (page: Page): Locator =>
 export const cropView = (page: Page): Locator => page.getByRole('dialog', { name: 'Edit' });
 export const cameraView = (page: Page): Locator => page.getByRole('dialog', { name: 'Camera' });
 
-/** The sheet's visible height, in fractions of the screen, once it has stopped moving. */
+/** The sheet's visible height, in fractions of the screen, once it has come to rest on screen. */
 export async function settledSheetFraction(page: Page): Promise<number> {
-  const container = page.locator('.react-modal-sheet-container');
-  const tops: number[] = [];
-  for (let i = 0; i < 60; i++) {
-    tops.push((await container.boundingBox())?.y ?? Number.NaN);
-    // Still for three looks in a row, a tenth of a second apart: a slow frame is not a stop.
-    const last = tops.slice(-3);
-    if (last.length === 3 && last.every((t) => t === last[0])) {
-      return (screen.height - last[0]!) / screen.height;
-    }
-    await page.waitForTimeout(100);
+  const dialog = sheet(page);
+  // It may rest a moment below the edge before it starts to rise.
+  for (let look = 0; look < 20; look++) {
+    await atRest(dialog);
+    const top = (await dialog.boundingBox())?.y;
+    if (top !== undefined && top < screen.height) return (screen.height - top) / screen.height;
   }
-  throw new Error('The sheet kept moving');
+  throw new Error('The sheet did not come to rest on screen');
 }
 
 export async function openSheet(page: Page): Promise<void> {
@@ -114,3 +112,40 @@ export async function screenPixel(page: Page, x: number, y: number): Promise<num
   const { data } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
   return Array.from(data.subarray(0, 3));
 }
+
+/** The class names, as the shipped label file gives them ("0 Normal" and so on). */
+export const labels = readFileSync(join(distDir, 'assets/tflite/labels.txt'), 'utf8')
+  .split(/\r?\n/)
+  .map((line) => line.trim().replace(/^\d+\s+/, ''))
+  .filter(Boolean);
+
+/** Every verdict line the scan tab can show. */
+export const verdicts = labels.map((label) => `Result: ${label}`);
+
+/** A photo kept in e2e/fixtures. */
+export const fixture = (name: string) => resolve(import.meta.dirname, 'fixtures', name);
+
+/** Waits until the model has loaded and the scan tab's prompt shows. */
+export const promptShown = (page: Page) =>
+  page.getByTestId('scan-prompt').waitFor({ timeout: 30_000 });
+
+/** The object URL of the photo the scan tab shows, or null. */
+export const shownPhoto = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') ?? null,
+  );
+
+/** Waits for a verdict under a photo other than `before`: a scan of a new photo has ended. */
+export async function verdictReplacing(page: Page, before: string | null): Promise<void> {
+  await page.waitForFunction(
+    (previous) =>
+      document.querySelector('[data-testid="scan-result"]') !== null &&
+      document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') !== previous,
+    before,
+    { timeout: 60_000 },
+  );
+}
+
+/** The colour of the result card's title. */
+export const resultTitleColour = (page: Page) =>
+  page.getByText('Result', { exact: true }).evaluate((el) => getComputedStyle(el).color);

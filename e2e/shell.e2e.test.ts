@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, screenshot, waitForShell, type AppSession } from './harness.ts';
 import { chromiumForFile } from './chromiumFixture.ts';
+import { animationsEnded, frames } from './pageState.ts';
 
 const chromium = chromiumForFile();
 let app: AppSession;
@@ -20,8 +21,8 @@ const grey300 = 'rgb(224, 224, 224)';
 
 /** Which tab items show the marker, the full gradient and the accent icon. */
 async function tabLooks(page: Page) {
-  // Let the 450 ms background animation end before reading it.
-  await page.waitForTimeout(500);
+  // The background fades in and out: read it once that has ended.
+  await animationsEnded(page.locator('[data-testid="tab-gradient"]'));
   return page.locator('[data-testid^="tab-item-"]').evaluateAll((items) =>
     items.map((item) => ({
       marker: item.querySelector('[data-testid="tab-marker"]') !== null,
@@ -50,7 +51,7 @@ describe('main shell', () => {
   it('moves the one marker and gradient to each tapped tab', async () => {
     for (const [index, name] of [...tabs.entries()].reverse()) {
       await app.page.getByRole('button', { name, exact: true }).tap();
-      expect(await tabLooks(app.page)).toEqual(selectedAt(index));
+      await expect.poll(() => tabLooks(app.page)).toEqual(selectedAt(index));
     }
   });
 
@@ -61,6 +62,7 @@ describe('main shell', () => {
     const body = app.page.locator('main');
     const before = await body.innerHTML();
     await information.tap();
+    await frames(app.page);
     expect(await tabLooks(app.page)).toEqual(selectedAt(1));
     expect(await body.innerHTML()).toBe(before);
   });

@@ -1,6 +1,8 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, screenshot, waitForShell } from './harness.ts';
 import { chromiumForFile } from './chromiumFixture.ts';
+import { frames } from './pageState.ts';
 
 const chromium = chromiumForFile();
 
@@ -60,22 +62,34 @@ describe('start-up and start screen', () => {
     await app.close();
   });
 
-  it('hands over to the shell about three seconds after the start screen appeared', async () => {
-    const app = await openApp(chromium.browser, chromium.server);
-    await app.page.getByTestId('splash-screen').waitFor();
-    const shown = Date.now();
-    await waitForShell(app.page);
-    const elapsed = Date.now() - shown;
-    expect(elapsed).toBeGreaterThan(2500);
-    expect(elapsed).toBeLessThan(5000);
+  it('hands over to the shell three seconds after the start screen appeared, by the page’s clock', async () => {
+    const app = await openApp(chromium.browser, chromium.server, { path: 'about:blank' });
+    const { page } = app;
+    // The page's clock stands still unless the test moves it, however busy the machine is.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
+    await page.goto(chromium.server.url);
+    const splash = page.getByTestId('splash-screen');
+    const shell = page.getByTestId('shell');
+    await splash.waitFor();
+
+    await page.clock.runFor(2900);
+    await tasksDone(page);
+    expect(await splash.isVisible()).toBe(true);
+    expect(await shell.count()).toBe(0);
+
+    await page.clock.runFor(200);
+    await shell.waitFor({ timeout: 10_000 });
+    await page.clock.resume();
+    await waitForShell(page);
     await app.close();
   });
 
-  it('leaves nothing to go back to: chromium.browser back does not bring the start screen back', async () => {
+  it('leaves nothing to go back to: browser back does not bring the start screen back', async () => {
     const app = await openApp(chromium.browser, chromium.server);
     await waitForShell(app.page);
     await app.page.goBack().catch(() => undefined);
-    await app.page.waitForTimeout(300);
+    await frames(app.page);
     expect(await app.page.getByTestId('splash-screen').count()).toBe(0);
     await app.close();
   });
@@ -111,3 +125,18 @@ describe('start-up and start screen', () => {
     await app.close();
   });
 });
+
+/**
+ * Lets the page run the tasks already queued, such as a render that a timer fired by the page's
+ * clock has started: a message posted now comes after them.
+ */
+function tasksDone(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done();
+        channel.port2.postMessage(null);
+      }),
+  );
+}

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import { frames } from './pageState.ts';
 
 /**
  * One finger on the touch screen, driven through Chromium's input pipeline, so the page gets real
@@ -25,7 +26,7 @@ export class Finger {
     });
   }
 
-  /** Moves to (x, y) in `steps` even moves, one per animation frame or so. */
+  /** Moves to (x, y) in `steps` even moves, one per frame, as a finger's moves reach a page. */
   async moveTo(x: number, y: number, steps = 10): Promise<void> {
     const [x0, y0] = [this.#x, this.#y];
     for (let i = 1; i <= steps; i++) {
@@ -34,7 +35,7 @@ export class Finger {
         type: 'touchMove',
         touchPoints: [{ x: this.#x, y: this.#y }],
       });
-      await this.page.waitForTimeout(16);
+      await frames(this.page, 1);
     }
   }
 

@@ -3,9 +3,7 @@ import QuestionMarkOutlined from '@mui/icons-material/QuestionMarkOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { CenteredScrollPage } from './platform/toolkit/CenteredScrollPage.tsx';
 import Card from '@mui/material/Card';
-import ListItem from '@mui/material/ListItem';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
+import { IconTitleRow } from './IconTitleRow.tsx';
 import { accentColor, css, grey700, sfUiDisplay } from './theme.ts';
 
 export const backgroundAsset = 'assets/images/background.png';
@@ -46,37 +44,20 @@ export function HomePage() {
 function InfoCardView({ card: { Icon, title, titleSize, body } }: { card: InfoCard }) {
   return (
     <Card component="section" aria-label={title} sx={{ flex: 'none' }}>
-      <ListItem component="div" sx={{ alignItems: 'flex-start', py: 1.5 }}>
-        <ListItemIcon sx={{ minWidth: 46, mt: 0.5 }}>
-          <Icon aria-hidden sx={{ fontSize: 30, color: css(accentColor) }} />
-        </ListItemIcon>
-        <ListItemText
-          primary={title}
-          secondary={body}
-          slotProps={{
-            primary: {
-              component: 'h2',
-              sx: {
-                m: 0,
-                color: css(accentColor),
-                fontWeight: 700,
-                fontFamily: sfUiDisplay,
-                fontSize: titleSize,
-              },
-            },
-            secondary: {
-              component: 'p',
-              sx: {
-                color: css(grey700),
-                fontWeight: 400,
-                fontFamily: sfUiDisplay,
-                fontSize: 14,
-                whiteSpace: 'pre-line',
-              },
-            },
-          }}
-        />
-      </ListItem>
+      <IconTitleRow
+        Icon={Icon}
+        title={title}
+        titleColor={accentColor}
+        titleSize={titleSize}
+        text={body}
+        textSx={{
+          color: css(grey700),
+          fontWeight: 400,
+          fontFamily: sfUiDisplay,
+          fontSize: 14,
+          whiteSpace: 'pre-line',
+        }}
+      />
     </Card>
   );
 }

@@ -5,24 +5,21 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import ListItem from '@mui/material/ListItem';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
+import { IconTitleRow } from './IconTitleRow.tsx';
 import type { _TestProcessState } from './TestProcessState.ts';
 import { backgroundAsset } from './HomePage.tsx';
 import { useScreenSize } from './platform/toolkit/PhoneFrame.tsx';
-import { accentColor, css, greyscaleBlendColor, sfUiDisplay, white, type Argb } from './theme.ts';
+import { accentColor, css, greyscaleBlendColor, white, type Argb } from './theme.ts';
 
-export const promptTitle = 'Information';
-export const promptSubtitle =
-  'Please use camera to scan your eye \n\nor Pick the image from Gallery.';
-export const diagnoseButtonText = 'Diagnose & Analyse';
-export const resultTitle = 'Result';
-export const resultPrefix = 'Result: ';
-export const clearButtonText = 'Clear';
+const promptTitle = 'Information';
+const promptSubtitle = 'Please use camera to scan your eye \n\nor Pick the image from Gallery.';
+const diagnoseButtonText = 'Diagnose & Analyse';
+const resultTitle = 'Result';
+const resultPrefix = 'Result: ';
+const clearButtonText = 'Clear';
 
 /** The photo area's share of the screen's width and of its height. */
-export const photoAreaFraction = 0.6;
+const photoAreaFraction = 0.6;
 const gapBelowPhoto = 20;
 
 /** The scan tab: a spinner while busy, else the photo (if any) and the prompt or the result. */
@@ -130,28 +127,14 @@ function CardRow({
   subtitle: string;
 }) {
   return (
-    <ListItem component="div" sx={{ alignItems: 'flex-start', py: 1.5 }}>
-      <ListItemIcon sx={{ minWidth: 46, mt: 0.5 }}>
-        <Info aria-hidden sx={{ fontSize: 30, color: css(accentColor) }} />
-      </ListItemIcon>
-      <ListItemText
-        primary={title}
-        secondary={subtitle}
-        slotProps={{
-          primary: {
-            component: 'h2',
-            sx: {
-              m: 0,
-              color: css(titleColor),
-              fontWeight: 700,
-              fontFamily: sfUiDisplay,
-              fontSize: 14,
-            },
-          },
-          secondary: { component: 'p', sx: { textAlign: 'left', whiteSpace: 'pre-wrap' } },
-        }}
-      />
-    </ListItem>
+    <IconTitleRow
+      Icon={Info}
+      title={title}
+      titleColor={titleColor}
+      titleSize={14}
+      text={subtitle}
+      textSx={{ textAlign: 'left', whiteSpace: 'pre-wrap' }}
+    />
   );
 }
 

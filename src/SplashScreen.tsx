@@ -6,7 +6,7 @@ import { useNavigator } from './platform/toolkit/Navigator.tsx';
 import { useScreenState } from './platform/toolkit/useScreenState.ts';
 import { accentColor, css } from './theme.ts';
 
-export const logoAsset = 'assets/images/quorvane.jpeg';
+const logoAsset = 'assets/images/quorvane.jpeg';
 
 /** The start screen: the logo and a spinner on the accent colour, for three seconds. */
 export function SplashScreen() {

@@ -3,7 +3,7 @@ import type { NavigationStack } from './platform/toolkit/NavigationStack.ts';
 import { ScreenState } from './platform/toolkit/ScreenState.ts';
 import { splashDotColor, white, type Argb } from './theme.ts';
 
-export const splashDurationMs = 3000;
+const splashDurationMs = 3000;
 
 export interface SplashSpinner {
   readonly size: number;

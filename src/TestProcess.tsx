@@ -9,7 +9,14 @@ import IconButton from '@mui/material/IconButton';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { _TestProcessState, type TabIcon } from './TestProcessState.ts';
+import {
+  _TestProcessState,
+  DoctorsTab,
+  HomeTab,
+  PlansTab,
+  ScanTab,
+  type TabIcon,
+} from './TestProcessState.ts';
 import { DoctorsListPage } from './doctor_screen.tsx';
 import { HomePage } from './HomePage.tsx';
 import { UserPricingPlanScreen } from './pricing_plan_screen.tsx';
@@ -28,7 +35,7 @@ const tabIconViews: Record<TabIcon, { Icon: SvgIconComponent; label: string }> =
   account_box: { Icon: AccountBoxOutlined, label: 'Plans' },
 };
 
-export const tabBackgroundAnimationMs = 450;
+const tabBackgroundAnimationMs = 450;
 
 /** The main shell: the selected tab's view above the bottom bar, with the docked scan button. */
 export function TestProcess() {
@@ -86,28 +93,29 @@ export function TestProcess() {
 }
 
 /** The body of the selected tab. */
-export function bodyContainer(state: _TestProcessState): ReactNode {
+function bodyContainer(state: _TestProcessState): ReactNode {
   switch (state.selectedTab) {
-    case 0:
+    case ScanTab:
       return <ScanEye state={state} />;
-    case 1:
+    case HomeTab:
       return homePage();
-    case 2:
+    case DoctorsTab:
       return doctorPage();
+    case PlansTab:
     default:
       return profilePage();
   }
 }
 
-export function homePage(): ReactNode {
+function homePage(): ReactNode {
   return <HomePage />;
 }
 
-export function doctorPage(): ReactNode {
+function doctorPage(): ReactNode {
   return <DoctorsListPage />;
 }
 
-export function profilePage(): ReactNode {
+function profilePage(): ReactNode {
   return <UserPricingPlanScreen />;
 }
 

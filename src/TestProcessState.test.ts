@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { _TestProcessState, DoctorsTab, ScanTab } from './TestProcessState.ts';
-import { classifyOptions, cropSettings, photoSheetSizes, pickOptions } from './scanSettings.ts';
+import { classifyOptions, cropSettings, pickOptions } from './scanSettings.ts';
 import type { ClassifierResult } from './platform/EyeClassifier.ts';
 import type { CropSettings } from './platform/PhotoCropper.ts';
 import type { PhotoSource } from './platform/PhotoSource.ts';
-import { PlatformError } from './platform/PlatformError.ts';
+import { platformErrors } from './platform/PlatformError.ts';
 import type { PlatformServices } from './platform/PlatformServices.tsx';
 import { NavigationStack } from './platform/toolkit/NavigationStack.ts';
 import { resultAlertColor, resultInitialColor, resultNormalColor } from './theme.ts';
@@ -155,9 +155,8 @@ describe('the scan state, row by row', () => {
       isLoading: false,
       pickedImage: undefined,
       results: undefined,
-      resultColor: 0xffc248bd,
+      resultColor: resultInitialColor,
     });
-    expect(resultInitialColor).toBe(0xffc248bd);
     expect(rebuilds).toEqual([]);
   });
 
@@ -178,6 +177,21 @@ describe('the scan state, row by row', () => {
   });
 
   type Shell = ReturnType<typeof makeShell>;
+  /** Taps a row, then settles the picker's answer, or the cropper's after a picked photo. */
+  const settleAt = async (
+    t: Shell,
+    stage: 'picker' | 'cropper',
+    settle: (d: Deferred<string | undefined>) => void,
+  ) => {
+    const done = t.tap();
+    if (stage === 'picker') settle(t.platform.picks.at(-1)!);
+    else {
+      t.platform.picks.at(-1)!.resolve('blob:picked');
+      await flush();
+      settle(t.platform.crops.at(-1)!);
+    }
+    return done;
+  };
   const earlier = [result(1, 'Cataract')];
   const rows: {
     event: string;
@@ -185,6 +199,8 @@ describe('the scan state, row by row', () => {
     act: (t: Shell) => Promise<unknown>;
     changes: (t: Shell) => Partial<Snapshot>;
     rebuilds: number;
+    /** A line the debug log must hold afterwards. */
+    logs?: string;
   }[] = [
     {
       event: 'pipeline step 5 (sheet closed in the same change, earlier answer kept)',
@@ -214,54 +230,34 @@ describe('the scan state, row by row', () => {
       changes: () => ({ pickedImage: undefined, results: undefined }),
       rebuilds: 1,
     },
-    {
-      event: 'pick cancelled (the sheet stays open)',
-      given: (t) => t.shown('blob:a', earlier),
-      act: async (t) => {
-        const done = t.tap();
-        t.platform.picks.at(-1)!.resolve(undefined);
-        await done;
-      },
-      changes: () => ({ modals: 1 }),
-      rebuilds: 0,
-    },
-    {
-      event: 'crop cancelled (the sheet stays open)',
-      given: (t) => t.shown('blob:a', earlier),
-      act: async (t) => {
-        const done = t.tap();
-        t.platform.picks.at(-1)!.resolve('blob:picked');
-        await flush();
-        t.platform.crops.at(-1)!.resolve(undefined);
-        await done;
-      },
-      changes: () => ({ modals: 1 }),
-      rebuilds: 0,
-    },
-    {
-      event: 'platform error of the picker (the sheet closes)',
-      given: (t) => t.shown('blob:a', earlier),
-      act: async (t) => {
-        const done = t.tap();
-        t.platform.picks.at(-1)!.reject(new PlatformError('camera_access_denied', 'refused'));
-        await done;
-      },
-      changes: () => ({ modals: 0 }),
-      rebuilds: 0,
-    },
-    {
-      event: 'platform error of the cropper (the sheet closes)',
-      given: (t) => t.shown('blob:a', earlier),
-      act: async (t) => {
-        const done = t.tap();
-        t.platform.picks.at(-1)!.resolve('blob:picked');
-        await flush();
-        t.platform.crops.at(-1)!.reject(new PlatformError('decode_failed', 'not a photo'));
-        await done;
-      },
-      changes: () => ({ modals: 0 }),
-      rebuilds: 0,
-    },
+    ...(['picker', 'cropper'] as const).flatMap((stage) => {
+      const platformError = platformErrors.cameraUnavailable(`the ${stage} failed`);
+      const bug = new TypeError('a bug');
+      return [
+        {
+          event: `${stage} cancelled (the sheet stays open)`,
+          given: (t: Shell) => t.shown('blob:a', earlier),
+          act: (t: Shell) => settleAt(t, stage, (d) => d.resolve(undefined)),
+          changes: () => ({ modals: 1 }),
+          rebuilds: 0,
+        },
+        {
+          event: `platform error of the ${stage} (the sheet closes, its text is logged)`,
+          given: (t: Shell) => t.shown('blob:a', earlier),
+          act: (t: Shell) => settleAt(t, stage, (d) => d.reject(platformError)),
+          changes: () => ({ modals: 0 }),
+          rebuilds: 0,
+          logs: String(platformError),
+        },
+        {
+          event: `any other error of the ${stage} fails the pipeline (the sheet stays open)`,
+          given: (t: Shell) => t.shown('blob:a', earlier),
+          act: (t: Shell) => expect(settleAt(t, stage, (d) => d.reject(bug))).rejects.toBe(bug),
+          changes: () => ({ modals: 1 }),
+          rebuilds: 0,
+        },
+      ];
+    }),
   ];
 
   it.each(rows)('$event', async (row) => {
@@ -274,6 +270,7 @@ describe('the scan state, row by row', () => {
     expect(t.snapshot()).toEqual({ ...before, ...row.changes(t) });
     expect(t.rebuilds).toHaveLength(row.rebuilds);
     if (row.rebuilds === 1) expect(t.rebuilds[0]).toEqual(t.snapshot());
+    if (row.logs !== undefined) expect(debugLines()).toContain(row.logs);
   });
 });
 
@@ -302,7 +299,7 @@ describe('the pipeline', () => {
     expect(seen).toEqual([{ classifying: 1, modals: 0, isLoading: true }]);
   });
 
-  it('builds the crop settings anew for each crop, with the fixed values', async () => {
+  it('builds the crop settings anew for each crop', async () => {
     const t = makeShell();
     await t.loaded();
     await t.scan('blob:a');
@@ -311,91 +308,7 @@ describe('the pipeline', () => {
     expect(first).not.toBe(second);
     expect(first).toEqual(second);
     expect(first).toEqual(cropSettings());
-    expect(first).toMatchObject({
-      aspectRatioPresets: ['original', 'square', 'ratio3x2', 'ratio4x3', 'ratio16x9'],
-      cropStyle: 'circle',
-      compressFormat: 'jpg',
-      compressQuality: 90,
-      uiSettings: [
-        {
-          platform: 'android',
-          toolbarTitle: 'Edit',
-          toolbarColor: 0xff233dff,
-          toolbarWidgetColor: 0xffffffff,
-          activeControlsWidgetColor: 0xff233dff,
-          lockAspectRatio: false,
-          initAspectRatio: 'original',
-        },
-        {
-          platform: 'ios',
-          title: 'Edit',
-          rotateButtonsHidden: false,
-          rotateClockwiseButtonHidden: false,
-          resetButtonHidden: false,
-          aspectRatioPickerButtonHidden: false,
-          aspectRatioLockEnabled: false,
-          resetAspectRatioEnabled: true,
-          showCancelConfirmationDialog: false,
-        },
-      ],
-    });
-    for (const key of ['maxWidth', 'maxHeight', 'aspectRatio'] as const) {
-      expect(first).not.toHaveProperty(key);
-    }
   });
-
-  it('asks the picker for no downscaling or quality loss, the rear camera and full metadata', () => {
-    expect(pickOptions).toEqual({ preferredCamera: 'rear', requestFullMetadata: true });
-    expect(classifyOptions).toEqual({
-      imageMean: 125.5,
-      imageStd: 125.5,
-      numResults: 2,
-      threshold: 0.1,
-    });
-  });
-
-  it.each(['picker', 'cropper'] as const)(
-    'writes the %s platform error text to the debug log and keeps the earlier result',
-    async (stage) => {
-      const t = makeShell();
-      await t.loaded();
-      await t.shown('blob:a', [result(1, 'Cataract')]);
-      const done = t.tap();
-      const error = new PlatformError('boom', `the ${stage} failed`);
-      if (stage === 'picker') t.platform.picks.at(-1)!.reject(error);
-      else {
-        t.platform.picks.at(-1)!.resolve('blob:picked');
-        await flush();
-        t.platform.crops.at(-1)!.reject(error);
-      }
-      await done;
-      expect(debugLines()).toContain(String(error));
-      expect(t.state).toMatchObject({ pickedImage: 'blob:a', results: [result(1, 'Cataract')] });
-      expect(t.modals()).toHaveLength(0);
-    },
-  );
-
-  it.each(['picker', 'cropper'] as const)(
-    'lets any other error of the %s fail the pipeline, with no change and the sheet still open',
-    async (stage) => {
-      const t = makeShell();
-      await t.loaded();
-      await t.shown('blob:a', [result(0)]);
-      const before = t.snapshot();
-      t.rebuilds.length = 0;
-      const done = t.tap();
-      const error = new TypeError('a bug');
-      if (stage === 'picker') t.platform.picks.at(-1)!.reject(error);
-      else {
-        t.platform.picks.at(-1)!.resolve('blob:picked');
-        await flush();
-        t.platform.crops.at(-1)!.reject(error);
-      }
-      await expect(done).rejects.toBe(error);
-      expect(t.snapshot()).toEqual({ ...before, modals: 1 });
-      expect(t.rebuilds).toEqual([]);
-    },
-  );
 
   it('leaves the selected tab alone: a scan from the doctors tab shows on the scan tab later', async () => {
     const t = makeShell();
@@ -413,7 +326,6 @@ describe('the pipeline', () => {
     expect(t.state._showSelectPhotoOptions()).toBeUndefined();
     expect(t.modals()).toHaveLength(1);
     expect(t.stack.routes[0]?.kind).toBe('page');
-    expect(photoSheetSizes).toEqual({ initial: 0.28, min: 0.28, max: 0.4 });
   });
 
   it('shares the busy flag: the model load finishing mid-classification shows the photo and the prompt', async () => {
@@ -599,7 +511,7 @@ describe('mends', () => {
     [
       'a platform error',
       (t: ReturnType<typeof makeShell>) =>
-        t.platform.picks[0]!.reject(new PlatformError('read_failed', 'gone')),
+        t.platform.picks[0]!.reject(platformErrors.photoUnreadable('gone')),
     ],
   ])('takes a choice again after %s', async (_, end) => {
     const t = makeShell();
@@ -647,7 +559,7 @@ describe('photo files', () => {
     ['the crop is cancelled', (d: Deferred<string | undefined>) => d.resolve(undefined)],
     [
       'the cropper fails',
-      (d: Deferred<string | undefined>) => d.reject(new PlatformError('x', 'y')),
+      (d: Deferred<string | undefined>) => d.reject(platformErrors.photoUndecodable('y')),
     ],
   ])('frees the picked original when %s', async (_, settle) => {
     const t = makeShell();

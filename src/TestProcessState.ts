@@ -18,12 +18,7 @@ import {
 import { resultAlertColor, resultInitialColor, resultNormalColor, type Argb } from './theme.ts';
 
 /** The shell's tab icons (Material Design, outlined), in tab order. */
-export const tabIconNames = [
-  'home',
-  'account_balance',
-  'medical_information',
-  'account_box',
-] as const;
+const tabIconNames = ['home', 'account_balance', 'medical_information', 'account_box'] as const;
 export type TabIcon = (typeof tabIconNames)[number];
 
 export const ScanTab = 0;
@@ -32,7 +27,7 @@ export const DoctorsTab = 2;
 export const PlansTab = 3;
 
 /** The result title's colour for the first entry's class index; undefined for any other class. */
-export function resultColorFor(index: number): Argb | undefined {
+function resultColorFor(index: number): Argb | undefined {
   if (index === 0) return resultNormalColor;
   if (index === 1) return resultAlertColor;
   return undefined;

@@ -1,4 +1,4 @@
-import { PlanModal } from './modals.ts';
+import type { PlanModal } from './modals.ts';
 import { PageController } from './platform/toolkit/PageController.ts';
 import { ScreenState } from './platform/toolkit/ScreenState.ts';
 
@@ -25,9 +25,11 @@ export class UserPricingPlanScreenState extends ScreenState {
   /** Appends the three plans; nothing in it waits, so they are all there when it returns. */
   async init(): Promise<void> {
     for (const [title, subTitle, price, features] of catalogue) {
-      const featureList = features.map((feature) => new PlanModal({ title: feature }));
+      const featureList = Object.freeze(
+        features.map((feature) => Object.freeze({ title: feature })),
+      );
       this.plans.push(
-        new PlanModal({ title, subTitle, price, image: planImage, features: featureList }),
+        Object.freeze({ title, subTitle, price, image: planImage, features: featureList }),
       );
     }
   }
@@ -44,7 +46,7 @@ export class UserPricingPlanScreenState extends ScreenState {
 
   /** Every rebuild of this screen goes through here: once the screen is gone it does nothing. */
   rebuildIfMounted(): void {
-    if (this.mounted) this.setState();
+    this.setState();
   }
 
   override dispose(): void {

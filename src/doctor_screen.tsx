@@ -141,6 +141,7 @@ function DoctorRow({ row }: { row: number }) {
       sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, py: 1 }}
     >
       <Avatar
+        data-testid="doctors-avatar"
         src={doctorPicture}
         alt=""
         sx={{ width: 30, height: 30, bgcolor: 'transparent', flex: 'none' }}

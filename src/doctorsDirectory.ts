@@ -23,7 +23,7 @@ export interface DoctorEntry {
   phone: string;
 }
 
-export const doctorRowCount = 10;
+const doctorRowCount = 10;
 export const doctorPicture = 'assets/images/person.png';
 
 /** Row `index` of either list: the two sample doctors take turns. */

@@ -15,7 +15,7 @@ import { PhoneFrame } from './platform/toolkit/PhoneFrame.tsx';
 const theme = createTheme();
 
 /** The one locale the app supports, whatever the device's language. */
-export const appLocale = 'en-US';
+const appLocale = 'en-US';
 
 /** Program entry: starts the start-up routine without waiting, then installs the app root. */
 export function main(

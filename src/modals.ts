@@ -1,31 +1,18 @@
-export interface PlanModalFields {
+/**
+ * A plan, or one feature line of a plan: a plain record, made as a frozen literal. A field that is
+ * not given is absent, not empty.
+ */
+export interface PlanModal {
   /** For a plan, its name; for a feature entry, the feature's text. */
-  title?: string;
+  readonly title?: string;
   /** The plan's period. */
-  subTitle?: string;
+  readonly subTitle?: string;
   /** The price as shown, currency sign included. */
-  price?: string;
+  readonly price?: string;
   /** Asset path of the plan's picture. */
-  image?: string;
+  readonly image?: string;
   /** An extra line under the price. */
-  note?: string;
+  readonly note?: string;
   /** The plan's feature lines, each a record carrying only `title`. */
-  features?: readonly PlanModal[];
-}
-
-/** A plan, or one feature line of a plan. A field that is not given is absent, not empty. */
-export class PlanModal {
-  declare readonly title?: string;
-  declare readonly subTitle?: string;
-  declare readonly price?: string;
-  declare readonly image?: string;
-  declare readonly note?: string;
-  declare readonly features?: readonly PlanModal[];
-
-  constructor(fields: PlanModalFields = {}) {
-    for (const [key, value] of Object.entries(fields)) {
-      if (value !== undefined) Object.defineProperty(this, key, { value, enumerable: true });
-    }
-    Object.freeze(this);
-  }
+  readonly features?: readonly PlanModal[];
 }

@@ -17,7 +17,7 @@ interface PhotoSourceRow {
   readonly title: string;
 }
 
-export const photoSourceRows: readonly PhotoSourceRow[] = [
+const photoSourceRows: readonly PhotoSourceRow[] = [
   { source: 'camera', Icon: CameraAltOutlined, title: 'Scan from Camera' },
   { source: 'gallery', Icon: ImageOutlined, title: 'Pick from Gallery' },
 ];

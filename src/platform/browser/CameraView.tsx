@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { grabStill, openCamera, type CameraFacing } from './camera.ts';
-import { PlatformError } from '../PlatformError.ts';
+import { platformErrors } from '../PlatformError.ts';
 import { FullScreenView } from '../toolkit/FullScreenView.tsx';
 import type { NavigationStack } from '../toolkit/NavigationStack.ts';
 import { presentModal, type ModalOutcome } from '../toolkit/presentModal.ts';
@@ -45,8 +45,7 @@ function CameraView({ stream, outcome }: { stream: MediaStream; outcome: ModalOu
 
   useEffect(() => {
     const [track] = stream.getVideoTracks();
-    const stopped = () =>
-      outcome.fail(new PlatformError('camera_unavailable', 'The camera stopped'));
+    const stopped = () => outcome.fail(platformErrors.cameraUnavailable('The camera stopped'));
     track?.addEventListener('ended', stopped);
     return () => track?.removeEventListener('ended', stopped);
   }, [stream, outcome]);

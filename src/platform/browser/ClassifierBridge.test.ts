@@ -121,7 +121,7 @@ describe('ClassifierBridge', () => {
       expect(worker.terminated).toBe(false);
       vi.advanceTimersByTime(1);
       const stalled = {
-        code: 'stalled',
+        code: 'load-stalled',
         message: "The classifier's worker made no progress for 20 s",
       };
       expect(await outcomes).toEqual([

@@ -1,4 +1,4 @@
-import { PlatformError } from '../PlatformError.ts';
+import { classifierError, platformErrors, type PlatformError } from '../PlatformError.ts';
 import type { ClassifierResult } from '../EyeClassifier.ts';
 import type {
   ClassifierAnswer,
@@ -54,12 +54,10 @@ export class ClassifierBridge {
     worker.addEventListener('error', (event) => {
       const { message } = event as Partial<ErrorEvent>;
       const detail = message ? `: ${message}` : '';
-      this.fail(new PlatformError('worker-failed', `The classifier's worker failed${detail}`));
+      this.fail(platformErrors.workerFailed(`The classifier's worker failed${detail}`));
     });
     worker.addEventListener('messageerror', () =>
-      this.fail(
-        new PlatformError('worker-failed', "The classifier's worker sent an unreadable message"),
-      ),
+      this.fail(platformErrors.workerFailed("The classifier's worker sent an unreadable message")),
     );
   }
 
@@ -90,7 +88,7 @@ export class ClassifierBridge {
     this.watchdog = setTimeout(() => {
       const seconds = Math.round(this.stallMs / 1000);
       this.fail(
-        new PlatformError('stalled', `The classifier's worker made no progress for ${seconds} s`),
+        platformErrors.loadStalled(`The classifier's worker made no progress for ${seconds} s`),
       );
     }, this.stallMs);
   }
@@ -101,7 +99,7 @@ export class ClassifierBridge {
     this.pending.delete(answer.id);
     if (this.watched.delete(answer.id)) this.rewatch();
     if (answer.ok) waiting.resolve(answer.results);
-    else waiting.reject(new PlatformError(answer.code, answer.message));
+    else waiting.reject(classifierError(answer));
   }
 
   private fail(error: PlatformError): void {

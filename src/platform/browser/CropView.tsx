@@ -26,7 +26,7 @@ import {
 } from './cropGeometry.ts';
 import type { AspectRatioPreset } from '../PhotoCropper.ts';
 import { bitmapSize, encodeCrop, paintTurned } from './photoCanvas.ts';
-import { PlatformError } from '../PlatformError.ts';
+import { PlatformError, platformErrors } from '../PlatformError.ts';
 import { argbCss } from '../toolkit/argbCss.ts';
 import { FullScreenView } from '../toolkit/FullScreenView.tsx';
 import type { ModalOutcome } from '../toolkit/presentModal.ts';
@@ -82,7 +82,7 @@ export function CropView({ bitmap, options, outcome }: CropViewProps) {
         outcome.fail(
           error instanceof PlatformError
             ? error
-            : new PlatformError('encode_failed', String(error), { cause: error }),
+            : platformErrors.photoUnencodable(String(error), error),
         ),
     );
   };

@@ -6,7 +6,8 @@ import type {
   EyeClassifier,
   LoadOptions,
 } from '../EyeClassifier.ts';
-import { PlatformError } from '../PlatformError.ts';
+import { classifierError } from '../PlatformError.ts';
+import { notLoaded } from '../shared/classifierProtocol.ts';
 import { KeptUnlessFailed } from '../shared/KeptUnlessFailed.ts';
 
 /**
@@ -49,9 +50,7 @@ export class LiteRtEyeClassifier implements EyeClassifier {
   }
 
   classify(path: string, options: ClassifyOptions): Promise<ClassifierResult[] | undefined> {
-    if (!this.loadOptions) {
-      return Promise.reject(new PlatformError('not-loaded', 'classify was asked for before load'));
-    }
+    if (!this.loadOptions) return Promise.reject(classifierError(notLoaded()));
     const bridge = this.liveBridge();
     // The worker answers the classification once the load ends, or fails it with the load.
     if (!this.loaded.current) this.load(this.loadOptions).catch(() => {});

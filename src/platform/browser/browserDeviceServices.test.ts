@@ -36,7 +36,7 @@ describe('browserDeviceServices', () => {
   it('fails with a PlatformError where there are no media devices', async () => {
     await expect(device({}).availableCameras()).rejects.toMatchObject({
       name: 'PlatformError',
-      code: 'no_media_devices',
+      code: 'no-media-devices',
     });
   });
 

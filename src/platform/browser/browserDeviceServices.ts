@@ -1,6 +1,6 @@
 import { debugLog } from '../debugLog.ts';
 import type { DeviceOrientation, DeviceServices } from '../DeviceServices.ts';
-import { PlatformError } from '../PlatformError.ts';
+import { platformErrors } from '../PlatformError.ts';
 
 /** The orientation-lock value the Screen Orientation API takes for a set of allowed orientations. */
 export function orientationLockFor(
@@ -40,7 +40,7 @@ export function browserDeviceServices(
 
     async availableCameras() {
       if (!nav.mediaDevices?.enumerateDevices) {
-        throw new PlatformError('no_media_devices', 'Media devices are not available here');
+        throw platformErrors.noMediaDevices('Media devices are not available here');
       }
       const devices = await nav.mediaDevices.enumerateDevices();
       return devices

@@ -127,24 +127,24 @@ describe('browserPhotoPicker', () => {
     userAtChooser(textNamedJpg);
     await expect(picker(phone).pick('gallery', options)).rejects.toMatchObject({
       name: 'PlatformError',
-      code: 'not_an_image',
+      code: 'not-an-image',
     });
     expect(URL.createObjectURL).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['no media devices', desktop(), 'no_camera'],
+    ['no media devices', desktop(), 'no-camera'],
     [
       'permission refused',
       desktop({
         getUserMedia: () => Promise.reject(new DOMException('denied', 'NotAllowedError')),
       }),
-      'camera_access_denied',
+      'camera-access-denied',
     ],
     [
       'no camera',
       desktop({ getUserMedia: () => Promise.reject(new DOMException('none', 'NotFoundError')) }),
-      'no_camera',
+      'no-camera',
     ],
   ])('uses the in-app camera on a desktop; %s is a PlatformError', async (_, nav, code) => {
     const opened = userAtChooser(jpeg);

@@ -9,12 +9,12 @@ function fakeStream(track: Partial<MediaStreamTrack>) {
 
 describe('cameraError', () => {
   it.each([
-    ['NotAllowedError', 'camera_access_denied'],
-    ['SecurityError', 'camera_access_denied'],
-    ['NotFoundError', 'no_camera'],
-    ['OverconstrainedError', 'no_camera'],
-    ['NotReadableError', 'camera_unavailable'],
-    ['AbortError', 'camera_unavailable'],
+    ['NotAllowedError', 'camera-access-denied'],
+    ['SecurityError', 'camera-access-denied'],
+    ['NotFoundError', 'no-camera'],
+    ['OverconstrainedError', 'no-camera'],
+    ['NotReadableError', 'camera-unavailable'],
+    ['AbortError', 'camera-unavailable'],
   ])('%s → %s, keeping the cause', (name, code) => {
     const cause = new DOMException('from the browser', name);
     const error = cameraError(cause);
@@ -55,12 +55,12 @@ describe('openCamera', () => {
   });
 
   it('fails with a PlatformError where no camera can be used', async () => {
-    await expect(openCamera(undefined, 'environment')).rejects.toMatchObject({ code: 'no_camera' });
+    await expect(openCamera(undefined, 'environment')).rejects.toMatchObject({ code: 'no-camera' });
     await expect(
       openCamera(
         { getUserMedia: () => Promise.reject(new DOMException('x', 'NotAllowedError')) } as never,
         'user',
       ),
-    ).rejects.toMatchObject({ code: 'camera_access_denied' });
+    ).rejects.toMatchObject({ code: 'camera-access-denied' });
   });
 });

@@ -1,5 +1,6 @@
 import { debugLog } from '../debugLog.ts';
-import { PlatformError } from '../PlatformError.ts';
+import { platformErrors, type PlatformError } from '../PlatformError.ts';
+import { canvasBlob } from './photoCanvas.ts';
 
 export type CameraFacing = 'environment' | 'user';
 
@@ -9,7 +10,7 @@ export async function openCamera(
   facing: CameraFacing,
 ): Promise<MediaStream> {
   if (!mediaDevices?.getUserMedia) {
-    throw new PlatformError('no_camera', 'No camera can be used here');
+    throw platformErrors.noCamera('No camera can be used here');
   }
   let stream: MediaStream;
   try {
@@ -40,16 +41,12 @@ export function cameraError(cause: unknown): PlatformError {
   const name = typeof cause === 'object' && cause !== null && 'name' in cause ? cause.name : '';
   const text = String(cause);
   if (name === 'NotAllowedError' || name === 'SecurityError') {
-    return new PlatformError('camera_access_denied', `Camera access was refused: ${text}`, {
-      cause,
-    });
+    return platformErrors.cameraAccessDenied(`Camera access was refused: ${text}`, cause);
   }
   if (name === 'NotFoundError' || name === 'OverconstrainedError') {
-    return new PlatformError('no_camera', `No camera was found: ${text}`, { cause });
+    return platformErrors.noCamera(`No camera was found: ${text}`, cause);
   }
-  return new PlatformError('camera_unavailable', `The camera could not be started: ${text}`, {
-    cause,
-  });
+  return platformErrors.cameraUnavailable(`The camera could not be started: ${text}`, cause);
 }
 
 /** The frame on show, at the stream's full resolution, losslessly encoded. */
@@ -59,16 +56,10 @@ export function grabStill(video: HTMLVideoElement): Promise<Blob> {
   canvas.height = video.videoHeight;
   const ctx = canvas.getContext('2d');
   if (!ctx || canvas.width === 0) {
-    return Promise.reject(new PlatformError('camera_unavailable', 'The camera shows no picture'));
+    return Promise.reject(platformErrors.cameraUnavailable('The camera shows no picture'));
   }
   ctx.drawImage(video, 0, 0);
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) =>
-        blob
-          ? resolve(blob)
-          : reject(new PlatformError('camera_unavailable', 'The photo could not be taken')),
-      'image/png',
-    ),
+  return canvasBlob(canvas, 'image/png', undefined, () =>
+    platformErrors.cameraUnavailable('The photo could not be taken'),
   );
 }

@@ -14,31 +14,31 @@ import {
 } from './cropGeometry.ts';
 import type { CropSettings } from '../PhotoCropper.ts';
 
-/** Settings as the scan pipeline builds them. */
+/** Settings whose every value is told apart from the others, so a mixed-up field shows. */
 const cropSettings = (): CropSettings => ({
-  aspectRatioPresets: ['original', 'square', 'ratio3x2', 'ratio4x3', 'ratio16x9'],
+  aspectRatioPresets: ['ratio4x3', 'original', 'square'],
   cropStyle: 'circle',
   compressFormat: 'jpg',
   compressQuality: 90,
   uiSettings: [
     {
       platform: 'android',
-      toolbarTitle: 'Edit',
-      toolbarColor: 0xff233dff,
-      toolbarWidgetColor: 0xffffffff,
-      activeControlsWidgetColor: 0xff233dff,
+      toolbarTitle: 'Android title',
+      toolbarColor: 1,
+      toolbarWidgetColor: 2,
+      activeControlsWidgetColor: 3,
       lockAspectRatio: false,
-      initAspectRatio: 'original',
+      initAspectRatio: 'square',
     },
     {
       platform: 'ios',
-      title: 'Edit',
+      title: 'iOS title',
       rotateButtonsHidden: false,
-      rotateClockwiseButtonHidden: false,
-      resetButtonHidden: false,
+      rotateClockwiseButtonHidden: true,
+      resetButtonHidden: true,
       aspectRatioPickerButtonHidden: false,
       aspectRatioLockEnabled: false,
-      resetAspectRatioEnabled: true,
+      resetAspectRatioEnabled: false,
       showCancelConfirmationDialog: false,
     },
   ],
@@ -50,18 +50,18 @@ const close = (rect: PercentRect) =>
 describe('cropViewOptions', () => {
   it('honours both groups of the settings', () => {
     expect(cropViewOptions(cropSettings())).toEqual({
-      title: 'Edit',
-      toolbarColor: 0xff233dff,
-      toolbarWidgetColor: 0xffffffff,
-      activeColor: 0xff233dff,
-      presets: ['original', 'square', 'ratio3x2', 'ratio4x3', 'ratio16x9'],
-      initialPreset: 'original',
+      title: 'Android title',
+      toolbarColor: 1,
+      toolbarWidgetColor: 2,
+      activeColor: 3,
+      presets: ['ratio4x3', 'original', 'square'],
+      initialPreset: 'square',
       fixedRatio: undefined,
       lockAspectRatio: false,
       rotateLeft: true,
-      rotateRight: true,
-      reset: true,
-      resetRestoresRatio: true,
+      rotateRight: false,
+      reset: false,
+      resetRestoresRatio: false,
       circular: true,
       quality: 0.9,
       maxWidth: undefined,
@@ -72,6 +72,11 @@ describe('cropViewOptions', () => {
   const base = cropSettings();
   const [android, ios] = base.uiSettings;
   it.each<[string, CropSettings, Partial<ReturnType<typeof cropViewOptions>>]>([
+    [
+      'no Android title: the iOS one',
+      { ...base, uiSettings: [{ ...android, toolbarTitle: '' }, ios] },
+      { title: 'iOS title' },
+    ],
     [
       'Android locks the ratio',
       { ...base, uiSettings: [{ ...android, lockAspectRatio: true }, ios] },

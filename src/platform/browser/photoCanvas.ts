@@ -6,7 +6,7 @@ import {
   type QuarterTurns,
   type Size,
 } from './cropGeometry.ts';
-import { PlatformError } from '../PlatformError.ts';
+import { platformErrors, type PlatformError } from '../PlatformError.ts';
 
 /** Decodes the photo at `path` upright: its EXIF orientation applied, so what is shown is what is cropped. */
 export async function decodePhoto(path: string): Promise<ImageBitmap> {
@@ -16,16 +16,15 @@ export async function decodePhoto(path: string): Promise<ImageBitmap> {
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     blob = await response.blob();
   } catch (cause) {
-    throw new PlatformError('read_failed', `The photo could not be read: ${String(cause)}`, {
-      cause,
-    });
+    throw platformErrors.photoUnreadable(`The photo could not be read: ${String(cause)}`, cause);
   }
   try {
     return await createImageBitmap(blob, { imageOrientation: 'from-image' });
   } catch (cause) {
-    throw new PlatformError('decode_failed', `The photo could not be decoded: ${String(cause)}`, {
+    throw platformErrors.photoUndecodable(
+      `The photo could not be decoded: ${String(cause)}`,
       cause,
-    });
+    );
   }
 }
 
@@ -65,20 +64,25 @@ export function encodeCrop(
   canvas.width = size.width;
   canvas.height = size.height;
   const ctx = canvas.getContext('2d');
-  if (!ctx) return Promise.reject(new PlatformError('encode_failed', 'No 2D canvas for the crop'));
+  if (!ctx) return Promise.reject(platformErrors.photoUnencodable('No 2D canvas for the crop'));
   ctx.imageSmoothingQuality = 'high';
   ctx.scale(size.width / rect.width, size.height / rect.height);
   ctx.translate(-rect.x, -rect.y);
   applyTurns(ctx, turns, bitmapSize(bitmap));
   ctx.drawImage(bitmap, 0, 0);
+  return canvasBlob(canvas, 'image/jpeg', quality, () =>
+    platformErrors.photoUnencodable('The cropped photo could not be encoded'),
+  );
+}
+
+/** The canvas's picture encoded as `type`; fails with `failure()` when the browser cannot. */
+export function canvasBlob(
+  canvas: HTMLCanvasElement,
+  type: 'image/jpeg' | 'image/png',
+  quality: number | undefined,
+  failure: () => PlatformError,
+): Promise<Blob> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) =>
-        blob
-          ? resolve(blob)
-          : reject(new PlatformError('encode_failed', 'The cropped photo could not be encoded')),
-      'image/jpeg',
-      quality,
-    ),
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(failure())), type, quality),
   );
 }

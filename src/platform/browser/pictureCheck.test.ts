@@ -82,22 +82,32 @@ const rows: Row[] = [
     'a 16000 × 16000 PNG',
     file(png(16_000, 16_000)),
     { width: 16_000, height: 16_000 },
-    'too_large',
+    'picture-too-large',
   ],
-  ['a JPEG header claiming 16000 × 16000', file(jpeg(16_000, 16_000)), undefined, 'too_large'],
-  ['a 70000 × 50 panorama', file(png(70_000, 50)), { width: 70_000, height: 50 }, 'too_large'],
+  [
+    'a JPEG header claiming 16000 × 16000',
+    file(jpeg(16_000, 16_000)),
+    undefined,
+    'picture-too-large',
+  ],
+  [
+    'a 70000 × 50 panorama',
+    file(png(70_000, 50)),
+    { width: 70_000, height: 50 },
+    'picture-too-large',
+  ],
   [
     'a picture whose frame header sits after 120 KB of metadata',
     file(jpeg(9000, 9000, 2)),
     undefined,
-    'too_large',
+    'picture-too-large',
   ],
   // What the browser's decoder would allocate for has the last word.
   [
     'a header that claims small, where the browser finds a huge picture',
     file(png(100, 100)),
     { width: 20_000, height: 20_000 },
-    'too_large',
+    'picture-too-large',
   ],
   [
     'a format only the browser reads (it decodes)',
@@ -105,12 +115,12 @@ const rows: Row[] = [
     { width: 800, height: 600 },
     undefined,
   ],
-  ['a format only the browser reads (it does not decode)', file(text), undefined, 'not_an_image'],
+  ['a format only the browser reads (it does not decode)', file(text), undefined, 'not-an-image'],
   [
     'a picture format the browser cannot decode (HEIC)',
     file(heicWithoutSize, 'IMG.HEIC'),
     undefined,
-    'decode_failed',
+    'photo-undecodable',
   ],
   [
     'a picture the browser cannot decode, with a size in bounds',
@@ -118,8 +128,8 @@ const rows: Row[] = [
     undefined,
     undefined,
   ],
-  ['a PNG of zero width', file(png(0, 100)), { width: 0, height: 100 }, 'decode_failed'],
-  ['an empty file', file(new Uint8Array()), undefined, 'not_an_image'],
+  ['a PNG of zero width', file(png(0, 100)), { width: 0, height: 100 }, 'photo-undecodable'],
+  ['an empty file', file(new Uint8Array()), undefined, 'not-an-image'],
 ];
 
 describe('requirePicture', () => {
@@ -133,7 +143,7 @@ describe('requirePicture', () => {
   it('turns a picture too large by its header away before the browser reads anything', async () => {
     const browserSize = vi.fn(async () => ({ width: 16_000, height: 16_000 }));
     await expect(requirePicture(file(png(16_000, 16_000)), browserSize)).rejects.toMatchObject({
-      code: 'too_large',
+      code: 'picture-too-large',
       message: expect.stringContaining('16000 × 16000'),
     });
     expect(browserSize).not.toHaveBeenCalled();
@@ -142,7 +152,9 @@ describe('requirePicture', () => {
   it('turns a file larger than any photo away unread', async () => {
     const slice = vi.fn();
     const huge = { size: 300 * 1024 * 1024, name: 'huge.png', slice } as unknown as Blob;
-    await expect(requirePicture(huge, vi.fn())).rejects.toMatchObject({ code: 'too_large' });
+    await expect(requirePicture(huge, vi.fn())).rejects.toMatchObject({
+      code: 'picture-too-large',
+    });
     expect(slice).not.toHaveBeenCalled();
   });
 
@@ -156,7 +168,7 @@ describe('requirePicture', () => {
     } as unknown as Blob;
     await expect(requirePicture(unreadable, vi.fn())).rejects.toMatchObject({
       name: 'PlatformError',
-      code: 'read_failed',
+      code: 'photo-unreadable',
       message: expect.stringContaining('cloud.jpg'),
     });
   });

@@ -1,4 +1,4 @@
-import { PlatformError } from '../PlatformError.ts';
+import { platformErrors } from '../PlatformError.ts';
 import { readPictureHeader, type PictureHeader, type PictureSize } from './pictureHeader.ts';
 
 /**
@@ -30,9 +30,9 @@ export async function requirePicture(
   browserSize: (file: Blob) => Promise<PictureSize | undefined> = browserPictureSize,
 ): Promise<void> {
   const name = file.name || 'The file';
-  if (file.size === 0) throw new PlatformError('not_an_image', `${name} is empty`);
+  if (file.size === 0) throw platformErrors.notAnImage(`${name} is empty`);
   if (file.size > largestPicture.bytes) {
-    throw new PlatformError('too_large', `${name} has ${file.size} bytes, more than the app takes`);
+    throw platformErrors.pictureTooLarge(`${name} has ${file.size} bytes, more than the app takes`);
   }
   const header = await readHeader(file, name);
   if (header?.size) requireWithinBounds(header.size, name);
@@ -40,8 +40,8 @@ export async function requirePicture(
   if (found) requireWithinBounds(found, name);
   else if (!header?.size) {
     throw header
-      ? new PlatformError('decode_failed', `${name} (${header.format}) could not be decoded`)
-      : new PlatformError('not_an_image', `${name} is not a picture`);
+      ? platformErrors.photoUndecodable(`${name} (${header.format}) could not be decoded`)
+      : platformErrors.notAnImage(`${name} is not a picture`);
   }
 }
 
@@ -53,9 +53,7 @@ async function readHeader(file: Named, name: string): Promise<PictureHeader | un
       head = new Uint8Array(await file.slice(0, length).arrayBuffer());
     } catch (cause) {
       // A cloud photo not on the phone, or a file changed since it was chosen.
-      throw new PlatformError('read_failed', `${name} could not be read: ${String(cause)}`, {
-        cause,
-      });
+      throw platformErrors.photoUnreadable(`${name} could not be read: ${String(cause)}`, cause);
     }
     header = readPictureHeader(head);
     if (!header || header.size || head.length < length) break;
@@ -65,11 +63,10 @@ async function readHeader(file: Named, name: string): Promise<PictureHeader | un
 
 function requireWithinBounds({ width, height }: PictureSize, name: string): void {
   if (width < 1 || height < 1) {
-    throw new PlatformError('decode_failed', `${name} has no pixels (${width} × ${height})`);
+    throw platformErrors.photoUndecodable(`${name} has no pixels (${width} × ${height})`);
   }
   if (width * height > largestPicture.pixels || Math.max(width, height) > largestPicture.side) {
-    throw new PlatformError(
-      'too_large',
+    throw platformErrors.pictureTooLarge(
       `${name} is ${width} × ${height} pixels, more than the app takes ` +
         `(${largestPicture.pixels / 1e6} megapixels, ${largestPicture.side} pixels a side)`,
     );

@@ -11,7 +11,7 @@ import type { DeviceOrientation, DeviceServices } from '../DeviceServices.ts';
  * The orientations the native projects allow from launch on: Android's `userPortrait` activity
  * and the portrait entries of the iOS Info.plist.
  */
-export const shellOrientations: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];
+const shellOrientations: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];
 
 // The plugin turns 'portrait' and 'landscape' into the upright side alone on both platforms;
 // only these lock types mean on the device what they mean here.

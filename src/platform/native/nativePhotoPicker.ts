@@ -5,7 +5,7 @@ import {
   CameraSource,
   type CameraPlugin,
 } from '@capacitor/camera';
-import { PlatformError } from '../PlatformError.ts';
+import { platformErrors } from '../PlatformError.ts';
 import type { PhotoPicker } from '../PhotoPicker.ts';
 
 // Both platforms reject a dismissed camera or photo picker with this text.
@@ -39,15 +39,12 @@ export function nativePhotoPicker(
         webPath = photo.webPath;
       } catch (error) {
         if (messageOf(error) === cancelledMessage) return undefined;
-        throw new PlatformError(
-          'photo_not_taken',
+        throw platformErrors.photoNotTaken(
           `The photo could not be taken: ${messageOf(error)}`,
-          {
-            cause: error,
-          },
+          error,
         );
       }
-      if (!webPath) throw new PlatformError('photo_not_taken', 'The camera gave no photo file');
+      if (!webPath) throw platformErrors.photoNotTaken('The camera gave no photo file');
 
       let photo: Blob;
       try {
@@ -55,12 +52,9 @@ export function nativePhotoPicker(
         if (!response.ok) throw new Error(`status ${response.status}`);
         photo = await response.blob();
       } catch (error) {
-        throw new PlatformError(
-          'photo_unreadable',
+        throw platformErrors.photoUnreadable(
           `The photo could not be read: ${messageOf(error)}`,
-          {
-            cause: error,
-          },
+          error,
         );
       }
       return URL.createObjectURL(photo);

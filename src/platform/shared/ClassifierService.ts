@@ -1,5 +1,5 @@
 import type { ClassifierResult } from '../EyeClassifier.ts';
-import { ClassifierFailure, type ClassifierRequest } from './classifierProtocol.ts';
+import { ClassifierFailure, notLoaded, type ClassifierRequest } from './classifierProtocol.ts';
 import { KeptUnlessFailed } from './KeptUnlessFailed.ts';
 import { parseLabels } from './labels.ts';
 import { toModelInput, type RgbaImage } from './preprocess.ts';
@@ -44,12 +44,7 @@ export class ClassifierService {
 
   async classify(request: ClassifyRequest): Promise<ClassifierResult[]> {
     const loaded = this.loaded.current;
-    if (!loaded) {
-      throw (
-        this.loaded.lastFailure ??
-        new ClassifierFailure('not-loaded', 'classify was asked for before load')
-      );
-    }
+    if (!loaded) throw this.loaded.lastFailure ?? notLoaded();
     const { model, labels } = await loaded;
     const photo = await this.environment.decodePhoto(request.imageUrl);
     let output: Float32Array;

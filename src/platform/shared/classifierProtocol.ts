@@ -25,7 +25,7 @@ export type ClassifierAnswer =
   | {
       readonly id: number;
       readonly ok: false;
-      readonly code: FailureCode;
+      readonly code: ClassifierFailureCode;
       readonly message: string;
     };
 
@@ -37,13 +37,14 @@ export interface ClassifierProgress {
 /** Everything the worker sends the page. */
 export type ClassifierMessage = ClassifierAnswer | ClassifierProgress;
 
-export type FailureCode =
+export type ClassifierFailureCode =
   | 'runtime-unavailable'
   | 'model-unavailable'
   | 'model-invalid'
   | 'labels-unavailable'
   | 'labels-mismatch'
   | 'not-loaded'
+  | 'load-stalled'
   | 'photo-unreadable'
   | 'photo-undecodable'
   | 'classification-failed'
@@ -54,16 +55,21 @@ export class ClassifierFailure extends Error {
   override readonly name = 'ClassifierFailure';
 
   constructor(
-    readonly code: FailureCode,
+    readonly code: ClassifierFailureCode,
     message: string,
   ) {
     super(message);
   }
 
   /** The failure behind any error thrown while doing `code`'s work. */
-  static from(error: unknown, code: FailureCode, what: string): ClassifierFailure {
+  static from(error: unknown, code: ClassifierFailureCode, what: string): ClassifierFailure {
     if (error instanceof ClassifierFailure) return error;
     const reason = error instanceof Error ? error.message : String(error);
     return new ClassifierFailure(code, `${what}: ${reason}`);
   }
+}
+
+/** classify before load: the worker's service and the page both answer it, with the same words. */
+export function notLoaded(): ClassifierFailure {
+  return new ClassifierFailure('not-loaded', 'classify was asked for before load');
 }

@@ -12,7 +12,7 @@ export function useNavigator(): NavigationStack {
 }
 
 /** The standard page transition: the new page fades in while rising slightly. */
-export const pageTransitionMs = 300;
+const pageTransitionMs = 300;
 const fadeUpwards = keyframes`
   from { opacity: 0; transform: translateY(6%); }
   to { opacity: 1; transform: none; }

@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 
-export const fabDiameter = 56;
+const fabDiameter = 56;
 /** Free space between the docked button and the notch's edge. */
-export const notchMargin = 4;
+const notchMargin = 4;
 
 /** The outline of a bar of `width` × `height` with a circular notch of `radius` centred on its top edge. */
-export function notchedBarPath(width: number, height: number, radius: number): string {
+function notchedBarPath(width: number, height: number, radius: number): string {
   const c = width / 2;
   return `M0 0 H${c - radius} A${radius} ${radius} 0 0 0 ${c + radius} 0 H${width} V${height} H0 Z`;
 }
