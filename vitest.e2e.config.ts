@@ -8,7 +8,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     // Waits on the page's state: on a busy shared machine a state can take a while to come.
     expect: { poll: { timeout: 10_000 } },
-    // Each file drives its own Chromium; more at once only makes them slower.
+    // Each file drives its own browser; more at once only makes them slower.
     maxWorkers: 4,
   },
 });

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, normalize, resolve } from 'node:path';
@@ -36,17 +36,22 @@ export function findChromium(): string {
     return fromEnv;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
+    const found = onPath(name);
+    if (found) return found;
   }
   throw new Error(
     'No Chromium found: install it (Debian: sudo apt-get install -y chromium) or set CHROME_PATH ' +
       'to a Chromium or Chrome executable.',
   );
+}
+
+/** The full path of an executable on the PATH, if there is one. */
+export function onPath(name: string): string | undefined {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export interface StaticServer {
@@ -173,7 +178,12 @@ export async function waitForShell(page: Page): Promise<void> {
 
 /** Saves a screenshot under .tmp/screenshots for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({
-    path: resolve(import.meta.dirname, '..', '.tmp', 'screenshots', `${name}.png`),
-  });
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
+/** Where the screenshot `name` goes: .tmp/screenshots, made if missing. */
+export function screenshotPath(name: string): string {
+  const dir = resolve(import.meta.dirname, '..', '.tmp', 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  return join(dir, `${name}.png`);
 }
