@@ -115,7 +115,13 @@ function ModalBottomSheet({
                 event.stopPropagation();
                 setOpen(false);
               }}
-              sx={{ outline: 'none', paddingBottom: 'env(safe-area-inset-bottom)' }}
+              sx={{
+                outline: 'none',
+                paddingBottom: 'env(safe-area-inset-bottom)',
+                // Its rows slide under the finger as it rises: a hurried second tap on the button
+                // that opened it must not land on one.
+                pointerEvents: shown && open ? undefined : 'none',
+              }}
             >
               {builder()}
             </Box>
@@ -125,7 +131,8 @@ function ModalBottomSheet({
       <Sheet.Backdrop
         aria-label="Close"
         tabIndex={-1}
-        onTap={() => setOpen(false)}
+        // A tap while the sheet still rises is the second tap of a hurried thumb, not a dismissal.
+        onTap={() => shown && setOpen(false)}
         style={{ backgroundColor: barrierColor }}
       />
     </Sheet>
