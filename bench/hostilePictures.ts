@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launchChromium, openApp, serveDist, waitForShell } from '../e2e/harness.ts';
-import { cropView, openSheet, sheet } from '../e2e/scanSteps.ts';
+import { cropView, sheet } from '../e2e/scanSteps.ts';
 import { grayPng, jpegClaiming } from '../e2e/hostileFiles.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
 import { buildApp } from './appBuild.ts';
@@ -88,7 +88,8 @@ type Ending = 'verdict' | 'declined' | 'failed after the crop view' | 'renderer 
 async function scanToEnd(page: Page, file: string) {
   let crashed = false;
   page.on('crash', () => (crashed = true));
-  await openSheet(page);
+  // The gallery row takes taps once the sheet has risen; the click waits for that.
+  await page.getByRole('button', { name: 'Scan an eye' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Pick from Gallery' }).click();
   const started = Date.now();
