@@ -3,11 +3,13 @@ import {
   fileChooserOpened,
   forgetFileInput,
   inspect,
+  loadedPhotoBox,
   readPageRecord,
   type PageRecord,
+  type PhotoBox,
 } from './pageScripts.ts';
 import { screenshotPath, type StaticServer } from './harness.ts';
-import { fixture } from './scanSteps.ts';
+import { fixture, greyLevels } from './scanSteps.ts';
 
 /**
  * One walk through the production build as a user takes it, for an engine other than Chromium:
@@ -84,6 +86,11 @@ const cataract: Eye = {
   colour: 'rgb(255, 0, 0)',
 };
 
+/** The most a grey pixel's channels may differ by. */
+const greyTolerance = 6;
+/** The least spread of grey levels (5th to 95th percentile) that an eye photo shows. */
+const minGreySpread = 40;
+
 const prompt: Target = { testId: 'scan-prompt' };
 const scannedPhoto: Target = { role: 'img', name: 'The scanned eye photo' };
 const sheet: Target = { role: 'dialog', name: 'Choose a photo source' };
@@ -131,8 +138,38 @@ class Walk {
     await this.untilNot(cropView, 'the crop view to close');
     await this.untilNot(sheet, 'the sheet to close');
     await this.verdict(eye);
+    const box = await this.poll('the photo to load', () => this.driver.evaluate(loadedPhotoBox));
     const name = `${this.driver.engine.toLowerCase()}-result-${eye.photo.replace(/\.\w+$/, '')}`;
-    await this.driver.screenshot(screenshotPath(name));
+    const shot = screenshotPath(name);
+    await this.driver.screenshot(shot);
+    await this.shownInGreyscale(shot, box);
+  }
+
+  /**
+   * Fails unless the screenshot `shot` shows the photo in `box` as a greyscale picture, not one
+   * flat grey. A screenshot in colour is taken again for a while: WebKit's can show a frame from
+   * before the photo came.
+   */
+  private async shownInGreyscale(shot: string, box: PhotoBox): Promise<void> {
+    const end = Date.now() + 5_000;
+    let seen = await greyLevels(shot, box, box.viewportWidth);
+    while (seen.maxChroma > greyTolerance && Date.now() < end) {
+      await new Promise((next) => setTimeout(next, 100));
+      await this.driver.screenshot(shot);
+      seen = await greyLevels(shot, box, box.viewportWidth);
+    }
+    if (seen.maxChroma > greyTolerance) {
+      throw new Error(
+        `the photo is not shown in greyscale within 5 s: a pixel's channels differ by ` +
+          `${seen.maxChroma} (${shot})`,
+      );
+    }
+    if (seen.high - seen.low < minGreySpread) {
+      throw new Error(
+        `the photo shows as a flat grey square (grey levels ${seen.low} to ${seen.high}), not a ` +
+          `greyscale picture (${shot})`,
+      );
+    }
   }
 
   /** Waits for the verdict; a scan that ends without one fails at once with the debug log. */

@@ -161,3 +161,20 @@ export function fileChooserOpened(): boolean {
 export function forgetFileInput(): void {
   (window as Window & { engineWalkFileInput?: HTMLInputElement | null }).engineWalkFileInput = null;
 }
+
+/** The scanned photo's box and the viewport's width, in CSS pixels. */
+export interface PhotoBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  viewportWidth: number;
+}
+
+/** Runs in the page: where the scanned photo is, once it has loaded; else null. */
+export function loadedPhotoBox(): PhotoBox | null {
+  const img = document.querySelector<HTMLImageElement>('img[alt="The scanned eye photo"]');
+  if (!img?.complete || img.naturalWidth === 0) return null;
+  const { x, y, width, height } = img.getBoundingClientRect();
+  return { x, y, width, height, viewportWidth: innerWidth };
+}

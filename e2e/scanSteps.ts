@@ -106,6 +106,42 @@ export function tint([r, g, b]: number[]): 'red' | 'blue' | 'grey' | 'other' {
   return 'other';
 }
 
+/**
+ * How grey and how varied a screenshot of a viewport `viewportWidth` CSS pixels wide is over `box`
+ * (CSS pixels): the largest difference between a pixel's channels, and the spread of grey levels.
+ */
+export async function greyLevels(
+  png: string | Buffer,
+  box: { x: number; y: number; width: number; height: number },
+  viewportWidth: number,
+): Promise<{ maxChroma: number; low: number; high: number }> {
+  const scale = (await sharp(png).metadata()).width / viewportWidth;
+  // A pixel in from each edge, where the photo's edge blends with the page.
+  const inset = Math.ceil(scale);
+  const region = {
+    left: Math.ceil(box.x * scale) + inset,
+    top: Math.ceil(box.y * scale) + inset,
+    width: Math.floor(box.width * scale) - 2 * inset,
+    height: Math.floor(box.height * scale) - 2 * inset,
+  };
+  if (region.width <= 0 || region.height <= 0)
+    throw new Error(`no pixels to read in ${JSON.stringify(box)}`);
+  const { data } = await sharp(png).extract(region).removeAlpha().raw().toBuffer({
+    resolveWithObject: true,
+  });
+  let maxChroma = 0;
+  const greys: number[] = [];
+  for (let i = 0; i < data.length; i += 3) {
+    const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+    maxChroma = Math.max(maxChroma, Math.max(r, g, b) - Math.min(r, g, b));
+    greys.push(g);
+  }
+  greys.sort((a, b) => a - b);
+  // The 5th and 95th percentiles: a few stray pixels are no spread.
+  const at = (share: number) => greys[Math.floor(share * (greys.length - 1))]!;
+  return { maxChroma, low: at(0.05), high: at(0.95) };
+}
+
 /** The colour of one screen pixel, in CSS pixels, read from a screenshot. */
 export async function screenPixel(page: Page, x: number, y: number): Promise<number[]> {
   const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });

@@ -70,6 +70,8 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
 /**
  * The photo drawn in greyscale: grey blended over it in saturation mode keeps each pixel's
  * luminosity and drops its colour. The grey covers the photo only, not the area around it.
+ * The photo is decoded before the frame that first shows it: WebKit otherwise decodes it
+ * asynchronously and paints frames without it, where the grey alone shows as a flat square.
  */
 function GreyscalePhoto({ src }: { src: string }) {
   const screen = useScreenSize();
@@ -93,6 +95,7 @@ function GreyscalePhoto({ src }: { src: string }) {
           component="img"
           src={src}
           alt="The scanned eye photo"
+          decoding="sync"
           sx={{
             display: 'block',
             maxWidth: area.width,
