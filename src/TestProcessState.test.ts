@@ -499,20 +499,60 @@ describe('mends', () => {
     expect(t.snapshot()).toMatchObject({ isLoading: true, pickedImage: 'blob:a' });
   });
 
-  it('never closes the shell: two pipelines from one sheet, both ending', async () => {
+  it('opens one sheet however often it is asked while one is opening or open', async () => {
     const t = makeShell();
     await t.loaded();
-    const first = t.tap('camera');
-    const second = t.tap('gallery');
+    t.state._showSelectPhotoOptions();
+    t.state._showSelectPhotoOptions();
+    t.state._showSelectPhotoOptions();
     expect(t.modals()).toHaveLength(1);
-    t.platform.picks[0]!.resolve('blob:p1');
-    t.platform.picks[1]!.resolve('blob:p2');
+    await t.scan('blob:a');
+    expect(t.stack.routes.map((r) => r.kind)).toEqual(['page']);
+    t.state._showSelectPhotoOptions();
+    expect(t.modals()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the picker', false],
+    ['the crop view', true],
+  ])('takes no second choice while a scan waits for %s', async (_, picked) => {
+    const t = makeShell();
+    await t.loaded();
+    const first = t.tap('gallery');
+    if (picked) {
+      t.platform.picks[0]!.resolve('blob:p1');
+      await flush();
+    }
+    await t.state._pickImage('camera');
+    await t.state._pickImage('gallery');
+    expect(t.platform.picks).toHaveLength(1);
+    expect(t.platform.crops).toHaveLength(picked ? 1 : 0);
+    if (!picked) t.platform.picks[0]!.resolve('blob:p1');
     await flush();
     t.platform.crops[0]!.resolve('blob:c1');
-    t.platform.crops[1]!.reject(platformErrors.photoUndecodable('broken'));
-    await Promise.all([first, second]);
+    await first;
     expect(t.stack.routes.map((r) => r.kind)).toEqual(['page']);
     expect(t.snapshot().pickedImage).toBe('blob:c1');
+  });
+
+  it.each([
+    [
+      'a cancelled pick',
+      (t: ReturnType<typeof makeShell>) => t.platform.picks[0]!.resolve(undefined),
+    ],
+    [
+      'a platform error',
+      (t: ReturnType<typeof makeShell>) =>
+        t.platform.picks[0]!.reject(platformErrors.photoUnreadable('gone')),
+    ],
+  ])('takes a choice again after %s', async (_, end) => {
+    const t = makeShell();
+    await t.loaded();
+    const first = t.tap('gallery');
+    end(t);
+    await first;
+    void t.tap('camera');
+    expect(t.platform.picks.map((p) => p.source)).toEqual(['gallery', 'camera']);
   });
 });
 

@@ -7,7 +7,7 @@ import type { PlatformServices } from './platform/PlatformServices.tsx';
 import { debugLog } from './platform/debugLog.ts';
 import { releaseCroppedPhoto, releasePhoto } from './platform/photoFiles.ts';
 import { showModalBottomSheet } from './platform/toolkit/ModalBottomSheet.tsx';
-import type { NavigationStack } from './platform/toolkit/NavigationStack.ts';
+import type { NavigationStack, Route } from './platform/toolkit/NavigationStack.ts';
 import { ScreenState } from './platform/toolkit/ScreenState.ts';
 import {
   classifyOptions,
@@ -48,6 +48,11 @@ export class _TestProcessState extends ScreenState {
   results: ClassifierResult[] | undefined = undefined;
   resultColor: Argb = resultInitialColor;
 
+  /** The photo source sheet while it stands on the stack: opening, open or closing. */
+  private photoSheet: Route | undefined;
+  /** Set while a scan waits for the picker or the crop view. */
+  private choosing = false;
+
   constructor(
     protected readonly services: PlatformServices,
     protected readonly navigator: NavigationStack,
@@ -80,9 +85,13 @@ export class _TestProcessState extends ScreenState {
     this.setState(() => (this.selectedTab = index));
   }
 
-  /** Opens the photo source sheet over the current tab; returns at once. */
+  /**
+   * Opens the photo source sheet over the current tab; returns at once. A hurried second tap while
+   * the sheet is opening or open does nothing: a second sheet would stay behind after the scan.
+   */
   _showSelectPhotoOptions(): void {
-    showModalBottomSheet(this.navigator, {
+    if (this.photoSheet && this.navigator.routes.includes(this.photoSheet)) return;
+    this.photoSheet = showModalBottomSheet(this.navigator, {
       ...photoSourceSheet,
       sizes: photoSheetSizes,
       builder: () => selectPhotoOptionsScreen((source) => void this._pickImage(source)),
@@ -92,9 +101,13 @@ export class _TestProcessState extends ScreenState {
   /**
    * One scan: pick, crop, store the cropped photo and start its classification. A cancel changes
    * nothing and leaves the sheet open; a platform error of the picker or the cropper closes the
-   * sheet and changes nothing; any other error fails the returned future.
+   * sheet and changes nothing; any other error fails the returned future. A second choice while
+   * this one waits for the picker or the crop view does nothing: its end would close the first
+   * scan's crop view or sheet.
    */
   async _pickImage(source: PhotoSource): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
     try {
       const picked = await this.services.photoPicker.pick(source, pickOptions);
       if (picked === undefined) return;
@@ -121,6 +134,8 @@ export class _TestProcessState extends ScreenState {
       if (!(error instanceof PlatformError)) throw error;
       debugLog(String(error));
       this.closeTopScreen();
+    } finally {
+      this.choosing = false;
     }
   }
 

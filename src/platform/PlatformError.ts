@@ -8,6 +8,7 @@ export type PlatformErrorCode =
   | 'camera-unavailable'
   | 'no-media-devices'
   | 'not-an-image'
+  | 'picture-too-large'
   | 'photo-not-taken'
   | 'photo-unencodable'
   | 'view-unavailable';
@@ -43,12 +44,14 @@ export const platformErrors = {
   cameraUnavailable: maker('camera-unavailable'),
   noMediaDevices: maker('no-media-devices'),
   notAnImage: maker('not-an-image'),
+  pictureTooLarge: maker('picture-too-large'),
   photoNotTaken: maker('photo-not-taken'),
   photoUnreadable: maker('photo-unreadable'),
   photoUndecodable: maker('photo-undecodable'),
   photoUnencodable: maker('photo-unencodable'),
   viewUnavailable: maker('view-unavailable'),
   workerFailed: maker('worker-failed'),
+  loadStalled: maker('load-stalled'),
 } satisfies Record<string, MakeError>;
 
 /** A classifier failure answered by the worker, or foreseen by the page, as a PlatformError. */

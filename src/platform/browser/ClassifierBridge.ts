@@ -1,6 +1,7 @@
 import { classifierError, platformErrors, type PlatformError } from '../PlatformError.ts';
 import type {
   ClassifierAnswer,
+  ClassifierMessage,
   ClassifierReply,
   ClassifierRequest,
 } from '../shared/classifierProtocol.ts';
@@ -10,7 +11,7 @@ export interface WorkerPort {
   postMessage(message: ClassifierRequest, transfer?: Transferable[]): void;
   addEventListener(
     type: 'message',
-    listener: (event: MessageEvent<ClassifierAnswer>) => void,
+    listener: (event: MessageEvent<ClassifierMessage>) => void,
   ): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
   terminate(): void;
@@ -24,7 +25,10 @@ type Request = ClassifierRequest extends infer R
 
 /**
  * The page's end of the classifier worker: numbers each request and settles its promise with the
- * answer of the same number. A worker that crashes fails every open request, and every later one.
+ * answer of the same number. A worker that crashes fails every open request, and every later one;
+ * so does one that stalls: a request asked to be watched fails the worker when `stallMs` pass
+ * without its answer or any word of progress (a download that never answers, or a worker stuck in
+ * loading a script, which only stopping the worker ends).
  */
 export class ClassifierBridge {
   private nextId = 1;
@@ -35,10 +39,18 @@ export class ClassifierBridge {
       reject: (error: PlatformError) => void;
     }
   >();
+  private readonly watched = new Set<number>();
+  private watchdog: ReturnType<typeof setTimeout> | undefined;
   private broken: PlatformError | undefined;
 
-  constructor(private readonly worker: WorkerPort) {
-    worker.addEventListener('message', (event) => this.settle(event.data));
+  constructor(
+    private readonly worker: WorkerPort,
+    private readonly stallMs = Infinity,
+  ) {
+    worker.addEventListener('message', ({ data }) => {
+      if ('progress' in data) this.rewatch();
+      else this.settle(data);
+    });
     worker.addEventListener('error', (event) => {
       const { message } = event as Partial<ErrorEvent>;
       const detail = message ? `: ${message}` : '';
@@ -49,20 +61,49 @@ export class ClassifierBridge {
     );
   }
 
-  /** Sends a request, handing `transfer` over to the worker, and answers the worker's reply. */
-  request(request: Request, transfer: Transferable[] = []): Promise<ClassifierReply> {
+  /** Whether the worker has failed: every request fails at once. */
+  get isBroken(): boolean {
+    return this.broken !== undefined;
+  }
+
+  /**
+   * Sends a request, handing `transfer` over to the worker, and answers the worker's reply.
+   * `watch`: fail the worker if this request stalls.
+   */
+  request(
+    request: Request,
+    { watch = false, transfer = [] }: { watch?: boolean; transfer?: Transferable[] } = {},
+  ): Promise<ClassifierReply> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
+      if (watch) {
+        this.watched.add(id);
+        this.rewatch();
+      }
       this.worker.postMessage({ ...request, id } as ClassifierRequest, transfer);
     });
+  }
+
+  /** Starts the stall timer afresh, or stops it when no watched request is open. */
+  private rewatch(): void {
+    clearTimeout(this.watchdog);
+    this.watchdog = undefined;
+    if (this.watched.size === 0 || this.stallMs === Infinity) return;
+    this.watchdog = setTimeout(() => {
+      const seconds = Math.round(this.stallMs / 1000);
+      this.fail(
+        platformErrors.loadStalled(`The classifier's worker made no progress for ${seconds} s`),
+      );
+    }, this.stallMs);
   }
 
   private settle(answer: ClassifierAnswer): void {
     const waiting = this.pending.get(answer.id);
     if (!waiting) return;
     this.pending.delete(answer.id);
+    if (this.watched.delete(answer.id)) this.rewatch();
     if (answer.ok) waiting.resolve({ results: answer.results, inputSize: answer.inputSize });
     else waiting.reject(classifierError(answer));
   }
@@ -71,6 +112,8 @@ export class ClassifierBridge {
     this.broken ??= error;
     for (const { reject } of this.pending.values()) reject(this.broken);
     this.pending.clear();
+    this.watched.clear();
+    this.rewatch();
     this.worker.terminate();
   }
 }

@@ -275,10 +275,14 @@ const CropArea = memo(function CropArea({
   }, []);
 
   const scale = Math.min(area.width / turned.width, area.height / turned.height);
-  const shown = {
-    width: Math.floor(turned.width * scale),
-    height: Math.floor(turned.height * scale),
-  };
+  // Never thinner than the smallest crop box, so a long panorama stays visible and croppable.
+  const shown =
+    area.width > 0 && area.height > 0
+      ? {
+          width: Math.max(minCropSize, Math.floor(turned.width * scale)),
+          height: Math.max(minCropSize, Math.floor(turned.height * scale)),
+        }
+      : { width: 0, height: 0 };
 
   // The preview is drawn at the display's resolution only; the output is drawn from the full photo.
   useLayoutEffect(() => {

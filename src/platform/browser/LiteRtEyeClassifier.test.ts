@@ -114,4 +114,70 @@ describe('LiteRtEyeClassifier', () => {
       expect(transferred[1]).toEqual([]);
     }
   });
+
+  describe('after a failed load', () => {
+    /** A worker whose loads fail while `failLoads` says so, or that never answers when `stall`. */
+    function worker(sent: ClassifierRequest[], failLoads: () => boolean, stall = false) {
+      let listener: ((event: MessageEvent<ClassifierAnswer>) => void) | undefined;
+      const port: WorkerPort & { terminated: boolean } = {
+        terminated: false,
+        postMessage(message) {
+          sent.push(message);
+          // A stalled worker answers nothing: its classifications wait for the load.
+          if (stall) return;
+          const answer: ClassifierAnswer =
+            message.type === 'load' && failLoads()
+              ? { id: message.id, ok: false, code: 'model-unavailable', message: 'aborted' }
+              : { id: message.id, ok: true, results: [] };
+          queueMicrotask(() => listener?.({ data: answer } as never));
+        },
+        addEventListener(type: string, l: never) {
+          if (type === 'message') listener = l;
+        },
+        terminate() {
+          port.terminated = true;
+        },
+      };
+      return port;
+    }
+
+    it('loads again in the same worker when the next classification needs the model', async () => {
+      const sent: ClassifierRequest[] = [];
+      let failing = true;
+      const start = vi.fn(() => worker(sent, () => failing));
+      const classifier = new LiteRtEyeClassifier(start, () => 'https://app.example/');
+      await expect(classifier.load(loadOptions)).rejects.toMatchObject({
+        code: 'model-unavailable',
+      });
+      failing = false;
+      await expect(classifier.classify('blob:a', classifyOptions)).resolves.toEqual([]);
+      await classifier.classify('blob:b', classifyOptions);
+      expect(sent.map((m) => m.type)).toEqual(['load', 'load', 'classify', 'classify']);
+      expect(start).toHaveBeenCalledTimes(1);
+    });
+
+    it('starts a new worker and loads there when the load stalled', async () => {
+      vi.useFakeTimers();
+      try {
+        const sent: ClassifierRequest[] = [];
+        const workers: ReturnType<typeof worker>[] = [];
+        const start = vi.fn(() => {
+          workers.push(worker(sent, () => false, workers.length === 0));
+          return workers.at(-1)!;
+        });
+        const classifier = new LiteRtEyeClassifier(start, () => 'https://app.example/', 20_000);
+        const loading = classifier.load(loadOptions);
+        const during = classifier.classify('blob:during', classifyOptions);
+        const outcomes = Promise.allSettled([loading, during]);
+        await vi.advanceTimersByTimeAsync(20_000);
+        expect((await outcomes).map((o) => o.status)).toEqual(['rejected', 'rejected']);
+        expect(workers[0]!.terminated).toBe(true);
+        await expect(classifier.classify('blob:later', classifyOptions)).resolves.toEqual([]);
+        expect(start).toHaveBeenCalledTimes(2);
+        expect(sent.map((m) => m.type)).toEqual(['load', 'classify', 'load', 'classify']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
 });

@@ -1,5 +1,6 @@
 import type { ClassifierResult } from '../EyeClassifier.ts';
 import { ClassifierFailure, notLoaded, type ClassifierRequest } from './classifierProtocol.ts';
+import { KeptUnlessFailed } from './KeptUnlessFailed.ts';
 import { parseLabels } from './labels.ts';
 import { toModelInput, type InputSize, type RgbaImage } from './preprocess.ts';
 import { selectResults, toConfidences } from './results.ts';
@@ -7,9 +8,10 @@ import { TfliteModel } from './TfliteModel.ts';
 
 /** What the classifier needs from where it runs (a browser worker, or Node in tests and tools). */
 export interface ClassifierEnvironment {
-  /** Loads the TensorFlow Lite runtime; called once. */
-  loadRuntime(): Promise<void>;
-  fetchBytes(url: string): Promise<Uint8Array>;
+  /** Loads the TensorFlow Lite runtime; called again only after a failure. */
+  loadRuntime(onProgress?: () => void): Promise<void>;
+  /** `onProgress` hears of each part of the file that arrives. */
+  fetchBytes(url: string, onProgress?: () => void): Promise<Uint8Array>;
   fetchText(url: string): Promise<string>;
   /** The photo's pixels, with its EXIF orientation applied. */
   decodePhoto(url: string): Promise<RgbaImage>;
@@ -27,23 +29,30 @@ interface LoadedModel {
 
 /**
  * The classifier's work: loads the runtime, the model and the labels once, then rates photos. A
- * classification asked for while loading waits for the load; after a failed load every
- * classification fails at once with the load's failure.
+ * classification asked for while loading waits for the load. A failed load is forgotten, so the
+ * next load tries again (one dropped download must not end scanning for the session); until then
+ * every classification fails at once with the load's failure.
  */
 export class ClassifierService {
-  private loaded: Promise<LoadedModel> | undefined;
+  private readonly loaded = new KeptUnlessFailed<LoadedModel>();
+  private readonly runtime = new KeptUnlessFailed<void>();
 
   constructor(private readonly environment: ClassifierEnvironment) {}
 
-  /** Loads once; answers the model's input size. */
-  load(request: LoadRequest): Promise<InputSize> {
-    this.loaded ??= this.loadModel(request);
-    return this.loaded.then(({ model }) => model.inputSize);
+  /**
+   * Answers the model's input size; `onProgress` hears of every part of the runtime and the model
+   * that arrives.
+   */
+  load(request: LoadRequest, onProgress?: () => void): Promise<InputSize> {
+    return this.loaded
+      .get(() => this.loadModel(request, onProgress))
+      .then(({ model }) => model.inputSize);
   }
 
   async classify(request: ClassifyRequest): Promise<ClassifierResult[]> {
-    if (!this.loaded) throw notLoaded();
-    const { model, labels } = await this.loaded;
+    const loaded = this.loaded.current;
+    if (!loaded) throw this.loaded.lastFailure ?? notLoaded();
+    const { model, labels } = await loaded;
     const photo = await this.pixelsOf(request);
     let output: Float32Array;
     try {
@@ -83,17 +92,19 @@ export class ClassifierService {
     return readPixels(request.pixels);
   }
 
-  private async loadModel(request: LoadRequest): Promise<LoadedModel> {
+  private async loadModel(request: LoadRequest, onProgress?: () => void): Promise<LoadedModel> {
     const { environment } = this;
     const [, bytes, labelText] = await Promise.all([
-      environment.loadRuntime().catch((error: unknown) => {
-        throw ClassifierFailure.from(
-          error,
-          'runtime-unavailable',
-          'The TensorFlow Lite runtime could not be loaded',
-        );
-      }),
-      environment.fetchBytes(request.modelUrl).catch((error: unknown) => {
+      this.runtime
+        .get(() => environment.loadRuntime(onProgress))
+        .catch((error: unknown) => {
+          throw ClassifierFailure.from(
+            error,
+            'runtime-unavailable',
+            'The TensorFlow Lite runtime could not be loaded',
+          );
+        }),
+      environment.fetchBytes(request.modelUrl, onProgress).catch((error: unknown) => {
         throw ClassifierFailure.from(
           error,
           'model-unavailable',

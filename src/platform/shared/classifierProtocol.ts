@@ -40,6 +40,14 @@ export type ClassifierAnswer =
       readonly message: string;
     };
 
+/** The worker's word that a load is under way: a part of the runtime or the model arrived. */
+export interface ClassifierProgress {
+  readonly progress: true;
+}
+
+/** Everything the worker sends the page. */
+export type ClassifierMessage = ClassifierAnswer | ClassifierProgress;
+
 export type ClassifierFailureCode =
   | 'runtime-unavailable'
   | 'model-unavailable'
@@ -47,6 +55,7 @@ export type ClassifierFailureCode =
   | 'labels-unavailable'
   | 'labels-mismatch'
   | 'not-loaded'
+  | 'load-stalled'
   | 'photo-unreadable'
   | 'photo-undecodable'
   | 'classification-failed'

@@ -1,13 +1,8 @@
 import { ClassifierFailure } from '../shared/classifierProtocol.ts';
 import type { RgbaImage } from '../shared/preprocess.ts';
 import type { ClassifierEnvironment } from '../shared/ClassifierService.ts';
+import { fetchBytes, fetchOk } from './fetchParts.ts';
 import { loadLiteRtRuntime } from './liteRtRuntime.ts';
-
-async function fetchOk(url: string): Promise<Response> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
-  return response;
-}
 
 /** Reads and decodes a photo with the browser's own decoders, EXIF orientation applied. */
 async function decodePhoto(url: string): Promise<RgbaImage> {
@@ -58,7 +53,7 @@ async function readPixels(bitmap: ImageBitmap): Promise<RgbaImage> {
 
 export const browserEnvironment: ClassifierEnvironment = {
   loadRuntime: loadLiteRtRuntime,
-  fetchBytes: async (url) => new Uint8Array(await (await fetchOk(url)).arrayBuffer()),
+  fetchBytes,
   fetchText: async (url) => (await fetchOk(url)).text(),
   decodePhoto,
   readPixels,
