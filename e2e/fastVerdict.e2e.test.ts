@@ -86,10 +86,13 @@ describe('the verdict from the crop’s decoded square', () => {
           const file = document.querySelector<HTMLImageElement>('img[alt="The scanned eye photo"]')!
             .dataset.file!;
           const worker = new Worker(script);
-          const ask = (message: object) =>
+          // Progress messages carry no id; only the answer to this request ends the wait.
+          const ask = (message: { id: number; [key: string]: unknown }) =>
             new Promise<{ ok: boolean; results?: { label: string }[]; message?: string }>(
               (done) => {
-                worker.onmessage = (event) => done(event.data);
+                worker.onmessage = (event) => {
+                  if (event.data.id === message.id) done(event.data);
+                };
                 worker.postMessage(message);
               },
             );
