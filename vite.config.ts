@@ -1,10 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import {
-  contentSecurityPolicyHeader,
-  contentSecurityPolicyMeta,
-} from './build/contentSecurityPolicy.ts';
+import { contentSecurityPolicyMeta } from './build/contentSecurityPolicy.ts';
 import { pwa } from './build/pwa.ts';
+import { previewServing, responseHeaders } from './build/serving.ts';
 import { staticFiles } from './build/staticFilesPlugin.ts';
 
 export default defineConfig({
@@ -14,6 +12,7 @@ export default defineConfig({
     staticFiles([{ urlPrefix: '/assets/', dir: 'assets' }]),
     pwa(),
     contentSecurityPolicyMeta(),
+    previewServing(),
   ],
   build: {
     // 'assets/' is the packaged assets' own folder; keep the bundles apart from it.
@@ -22,5 +21,5 @@ export default defineConfig({
   },
   worker: { format: 'iife' },
   // npm start serves the build as a strict host would: the policy reaches the workers too.
-  preview: { headers: { 'Content-Security-Policy': contentSecurityPolicyHeader } },
+  preview: { headers: responseHeaders },
 });

@@ -14,8 +14,8 @@ import { appBuildDir, buildApp } from './appBuild.ts';
  */
 const targets: Record<string, number | undefined> = {
   accessibility: 100,
-  'best-practices': 95,
-  performance: undefined,
+  'best-practices': 100,
+  performance: 98,
 };
 
 const reportBase = resolve(import.meta.dirname, '../.tmp/lighthouse/report');

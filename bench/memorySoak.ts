@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launchChromium, openApp, serveDist, waitForShell } from '../e2e/harness.ts';
-import { confirmCrop, openSheet } from '../e2e/scanSteps.ts';
+import { confirmCrop } from '../e2e/scanSteps.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
 import { buildApp } from './appBuild.ts';
 
@@ -77,43 +77,26 @@ interface Sender {
   send<T>(method: string, params?: object): Promise<T>;
 }
 
-/** The bytes of every WebAssembly memory alive in the target (the runtime's heap, in the worker). */
-async function wasmMemoryBytes(target: Sender): Promise<number> {
-  const { result: prototype } = await target.send<{ result: { objectId: string } }>(
-    'Runtime.evaluate',
-    { expression: 'WebAssembly.Memory.prototype' },
-  );
-  const { objects } = await target.send<{ objects: { objectId: string } }>('Runtime.queryObjects', {
-    prototypeObjectId: prototype.objectId,
-  });
-  const { result } = await target.send<{ result: { value: number } }>('Runtime.callFunctionOn', {
-    objectId: objects.objectId,
-    functionDeclaration:
-      'function () { return this.reduce((n, m) => n + m.buffer.byteLength, 0); }',
-    returnByValue: true,
-  });
-  return result.value;
-}
-
 interface Memory {
   /** JS heap in use. */
   heap: number;
-  /** Array buffers outside the JS heap, WebAssembly memories apart. */
+  /** Array buffers' memory outside the JS heap. */
   buffers: number;
-  wasm: number;
   total: number;
 }
 
-/** What a target holds after a garbage collection. */
+/**
+ * What a target holds after a garbage collection. (The WebAssembly memories are not looked up one
+ * by one: a heap query for them did not come back within minutes in the worker; the runtime's
+ * memory shows in the renderer's resident size, which is judged too.)
+ */
 async function memoryOf(target: Sender): Promise<Memory> {
   await target.send('HeapProfiler.collectGarbage');
   const usage = await target.send<HeapUsage>('Runtime.getHeapUsage');
-  const wasm = await wasmMemoryBytes(target);
   return {
     heap: usage.usedSize,
     buffers: usage.backingStorageSize,
-    wasm,
-    total: usage.usedSize + usage.backingStorageSize + wasm,
+    total: usage.usedSize + usage.backingStorageSize,
   };
 }
 
@@ -146,11 +129,15 @@ const urlLedger = `(() => {
   URL.revokeObjectURL = (url) => { live.delete(url); revoke(url); };
 })();`;
 
+/**
+ * One scan as a quick hand would do it: each tap as soon as its button can be tapped, without
+ * waiting for the sheet's slide to settle; the pick, the crop and the verdict are the app's as ever.
+ */
 async function scan(page: Page): Promise<void> {
   const before = await page.evaluate(
     () => document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') ?? null,
   );
-  await openSheet(page);
+  await page.getByRole('button', { name: 'Scan an eye' }).click();
   await page.getByRole('button', { name: 'Pick from Gallery' }).click();
   await confirmCrop(page);
   await page.waitForFunction(
@@ -158,7 +145,7 @@ async function scan(page: Page): Promise<void> {
       document.querySelector('[data-testid="scan-result"]') !== null &&
       document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') !== previous,
     before,
-    { timeout: 60_000 },
+    { timeout: 60_000, polling: 50 },
   );
 }
 
@@ -214,6 +201,9 @@ async function main(): Promise<void> {
       send: (method, params) => cdp.send(method as never, params as never) as Promise<never>,
     };
     const workerSession = await WorkerSession.attach(browser, /classifier\.worker-[\w-]+\.js$/);
+    // The crop worker starts with the first crop.
+    await scan(page);
+    const cropSession = await WorkerSession.attach(browser, /cropper\.worker-[\w-]+\.js$/);
 
     // Told that memory is short, the renderer drops what it only caches (decoded pictures above all),
     // so what stays resident is what the app holds.
@@ -225,18 +215,30 @@ async function main(): Promise<void> {
     const measure = async () => ({
       page: await memoryOf(pageSession),
       worker: await memoryOf(workerSession),
+      cropper: await memoryOf(cropSession),
       renderer: await rendererResidentAfterPressure(),
       dom: await pageSession.send<{ nodes: number; jsEventListeners: number }>(
         'Memory.getDOMCounters',
       ),
-      liveUrls: await page.evaluate(
-        () => (window as unknown as { __liveUrls: Set<string> }).__liveUrls.size,
-      ),
+      // Whether the live object URLs are the shown photo's: its screen copy and its file.
+      liveUrls: await page
+        .locator('img[alt="The scanned eye photo"][data-file]')
+        .waitFor()
+        .then(() =>
+          page.evaluate(() => {
+            const live = [...(window as unknown as { __liveUrls: Set<string> }).__liveUrls];
+            const img = document.querySelector<HTMLImageElement>(
+              'img[alt="The scanned eye photo"]',
+            )!;
+            const own = [img.getAttribute('src'), img.dataset.file];
+            return { count: live.length, onlyShown: live.every((u) => own.includes(u)) };
+          }),
+        ),
     });
 
     const started = Date.now();
     let early: Awaited<ReturnType<typeof measure>> | undefined;
-    for (let i = 1; i <= totalScans; i++) {
+    for (let i = 2; i <= totalScans; i++) {
       await scan(page);
       if (i === firstMeasure) early = await measure();
     }
@@ -247,9 +249,9 @@ async function main(): Promise<void> {
     const rows: [string, number, number][] = [
       ['page: JS heap + array buffers', early!.page.total, late.page.total],
       ['  of it JS heap', early!.page.heap, late.page.heap],
-      ['worker: JS heap + array buffers + wasm memory', early!.worker.total, late.worker.total],
+      ['worker: JS heap + array buffers', early!.worker.total, late.worker.total],
       ['  of it JS heap', early!.worker.heap, late.worker.heap],
-      ['  of it wasm memory (the runtime and the model)', early!.worker.wasm, late.worker.wasm],
+      ['crop worker: JS heap + array buffers', early!.cropper.total, late.cropper.total],
     ];
     console.log(
       `\nMemory soak: ${totalScans} gallery scans of 12-megapixel photos in one session, ` +
@@ -277,7 +279,12 @@ async function main(): Promise<void> {
         String(late.dom.jsEventListeners),
         '',
       ],
-      ['object URLs not revoked', String(early!.liveUrls), String(late.liveUrls), ''],
+      [
+        'object URLs not revoked (all the shown photo’s?)',
+        `${early!.liveUrls.count} (${early!.liveUrls.onlyShown ? 'yes' : 'no'})`,
+        `${late.liveUrls.count} (${late.liveUrls.onlyShown ? 'yes' : 'no'})`,
+        '',
+      ],
     ];
     const widths = header.map((_, c) => Math.max(...lines.map((l) => l[c]!.length)));
     for (const l of lines)
@@ -286,8 +293,13 @@ async function main(): Promise<void> {
     const verdicts = [
       ['page', early!.page.total, late.page.total],
       ['worker', early!.worker.total, late.worker.total],
+      ['crop worker', early!.cropper.total, late.cropper.total],
+      // Page and workers together, the runtime's WebAssembly memory included.
+      ['renderer resident', early!.renderer ?? NaN, late.renderer ?? NaN],
     ] as const;
-    let met = late.liveUrls === 1;
+    // The shown photo's screen copy and its file.
+    const urlsHeld = late.liveUrls.count === 2 && late.liveUrls.onlyShown;
+    let met = urlsHeld;
     console.log('');
     for (const [name, a, b] of verdicts) {
       const within = Math.abs(b - a) <= allowedGrowth * a;
@@ -296,10 +308,10 @@ async function main(): Promise<void> {
         `${name}: ${within ? 'within' : 'NOT within'} ${allowedGrowth * 100} % (${change(a, b)})`,
       );
     }
-    console.log(`object URLs: ${late.liveUrls === 1 ? 'only the shown photo is live' : 'LEAKED'}`);
+    console.log(`object URLs: ${urlsHeld ? "only the shown photo's two are live" : 'LEAKED'}`);
     console.log(
-      "(Judged: the page's and the worker's totals. The renderer's resident size, measured after " +
-        'a memory-pressure signal has made it drop its caches, is shown for information.)',
+      "(Judged: the page's and the workers' totals, and the renderer's resident size, measured " +
+        'after a memory-pressure signal has made it drop its caches.)',
     );
     if (!met) process.exitCode = 1;
     await app.close();

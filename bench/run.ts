@@ -1,19 +1,61 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { cpus, loadavg } from 'node:os';
+import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { build } from 'vite';
+import { initialScripts } from '../build/initialScripts.ts';
 import { launchChromium, serveDist } from '../e2e/harness.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
-import type { BenchResults } from './page/protocol.ts';
+import { buildApp } from './appBuild.ts';
+import type { BenchConfig, BenchResults } from './page/protocol.ts';
 import type { Timing } from './page/stats.ts';
+import { measureWaits } from './verdictWait.ts';
 
 const outDir = resolve(import.meta.dirname, '../.tmp/bench-dist');
+/** Real eye photos, measured only: served to the page from where they lie, never copied. */
+const realPhotoDir = resolve(import.meta.dirname, '../../shared/data/eye-photos/train');
+/** Another build of the app to time instead of this one's (e.g. an older version, for a before figure). */
+const appDirOverride = process.env.BENCH_APP_DIR;
+const waitRuns = 7;
 
-/** A 12-megapixel phone photo (4000 × 3000) of a rendered eye, as a camera JPEG. */
-async function twelveMegapixelPhoto(): Promise<Buffer> {
+/** Phone photos of a rendered eye, as camera JPEGs: 3, 12 and 48 megapixels. */
+const phoneSizes = [
+  { name: '3mp.jpg', width: 2000, height: 1500 },
+  { name: '12mp.jpg', width: 4000, height: 3000 },
+  { name: '48mp.jpg', width: 8000, height: 6000 },
+];
+
+async function phonePhotos(): Promise<{ name: string; body: Buffer }[]> {
   const eye = await renderEyePhoto({ eyeClass: 1, seed: 3, size: 1024, clear: true });
-  return sharp(eye).resize(4000, 3000, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer();
+  return Promise.all(
+    phoneSizes.map(async ({ name, width, height }) => ({
+      name,
+      body: await sharp(eye)
+        .resize(width, height, { fit: 'cover' })
+        .jpeg({ quality: 90 })
+        .toBuffer(),
+    })),
+  );
+}
+
+function realPhotos(): string[] {
+  if (!existsSync(realPhotoDir)) return [];
+  return readdirSync(realPhotoDir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && /\.(jpe?g|png)$/i.test(e.name))
+    .map((e) => join(e.parentPath, e.name).slice(realPhotoDir.length + 1))
+    .sort();
+}
+
+/** The gzip size of the scripts the start screen loads. */
+function initialScriptGzip(dir: string): { bytes: number; files: number } {
+  const files = initialScripts(dir);
+  const bytes = files.reduce(
+    (n, f) => n + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length,
+    0,
+  );
+  return { bytes, files: files.length };
 }
 
 const ms = (v: number) => `${v < 10 ? v.toFixed(2) : v.toFixed(0)} ms`;
@@ -42,14 +84,41 @@ function installTfjsTflite(): void {
 
 async function main(): Promise<void> {
   installTfjsTflite();
+  const started = Date.now();
+  const load = loadavg()[0]!;
   await build({ configFile: resolve(import.meta.dirname, 'vite.config.ts') });
-  const photo = await twelveMegapixelPhoto();
+  const appDir = appDirOverride ?? (await buildApp());
+  const photos = await phonePhotos();
+  // Timing another build says nothing of this tree's verdicts: the real photos stay unread then.
+  const real = appDirOverride ? [] : realPhotos();
+  const config: BenchConfig = {
+    sizes: photos.map((p) => p.name),
+    realPhotos: real.map((p) => `real/${p}`),
+  };
   const [browser, server] = await Promise.all([launchChromium(), serveDist(outDir)]);
   try {
     const context = await browser.newContext();
     await context.route(`${server.url}bench-photo.jpg`, (route) =>
-      route.fulfill({ body: photo, contentType: 'image/jpeg' }),
+      route.fulfill({ body: photos[1]!.body, contentType: 'image/jpeg' }),
     );
+    await context.route(/\/bench\/[^/]+\.jpg$/, (route) => {
+      const name = new URL(route.request().url()).pathname.split('/').pop();
+      const photo = photos.find((p) => p.name === name);
+      return photo
+        ? route.fulfill({ body: photo.body, contentType: 'image/jpeg' })
+        : route.fulfill({ status: 404 });
+    });
+    await context.route(`${server.url}bench-config.json`, (route) =>
+      route.fulfill({ body: JSON.stringify(config), contentType: 'application/json' }),
+    );
+    await context.route(/\/real\/.+$/, (route) => {
+      const path = decodeURIComponent(new URL(route.request().url()).pathname.split('/real/')[1]!);
+      if (!real.includes(path)) return route.fulfill({ status: 404 });
+      return route.fulfill({
+        body: readFileSync(join(realPhotoDir, path)),
+        contentType: path.endsWith('.png') ? 'image/png' : 'image/jpeg',
+      });
+    });
     // The server gives every file the app's Content-Security-Policy, which forbids eval. LiteRT.js
     // runs under it as in the app; tfjs-tflite's loader evaluates code, so its worker goes without.
     await context.route(/tfjsTflite\.worker-[^/]+\.js$/, async (route) => {
@@ -67,13 +136,15 @@ async function main(): Promise<void> {
         return w.benchResults !== undefined || w.benchError !== undefined;
       },
       undefined,
-      { timeout: 300_000, polling: 500 },
+      { timeout: 400_000, polling: 500 },
     );
     const { benchResults: r, benchError } = await page.evaluate(() => {
       const w = window as unknown as { benchResults?: BenchResults; benchError?: string };
       return { benchResults: w.benchResults, benchError: w.benchError };
     });
     if (!r) throw new Error(`The benchmark failed in the browser: ${benchError}`);
+    await context.close();
+    const waits = await measureWaits(browser, appDir, photos, waitRuns);
 
     const lite = r.liteRt;
     const tflite = 'error' in r.tfjsTflite ? undefined : r.tfjsTflite;
@@ -136,10 +207,102 @@ async function main(): Promise<void> {
           'Content-Security-Policy, which forbids the eval its loader needs; LiteRT.js ran under it.',
       );
     }
+    printVerdictWait(r, waits, appDir, lite.inputSize);
+    console.log(
+      `\nWhole run ${((Date.now() - started) / 1000).toFixed(0)} s; load average ${load.toFixed(1)} ` +
+        `at the start and ${loadavg()[0]!.toFixed(1)} at the end on ${cpus().length} cores ` +
+        '(a shared machine: timings are noisy; the ratios come from one run).',
+    );
   } finally {
     await browser.close();
     await server.close();
   }
+}
+
+function printVerdictWait(
+  r: BenchResults,
+  waits: Awaited<ReturnType<typeof measureWaits>>,
+  appDir: string,
+  inputSize: string,
+): void {
+  const wait = (name: string) => waits.get(name)!.wait;
+  const floor = (name: string) => r.floors[name]!;
+  const ratio12 = wait('12mp.jpg').median / floor('12mp.jpg').median;
+  const growth = wait('48mp.jpg').median / wait('12mp.jpg').median;
+  const longest = Math.max(...[...waits.values()].map((w) => w.longestTaskMs));
+  const rows = [
+    [
+      'photo',
+      'wait: Done tap → result painted, median',
+      'p95',
+      'runs',
+      'floor, median',
+      'wait ÷ floor',
+      'longest main-thread task',
+    ],
+    ...phoneSizes.map(({ name, width, height }) => [
+      `${((width * height) / 1e6).toFixed(0)} MP (${width} × ${height})`,
+      ms(wait(name).median),
+      ms(wait(name).p95),
+      String(wait(name).runs),
+      ms(floor(name).median),
+      (wait(name).median / floor(name).median).toFixed(2),
+      waits.get(name)!.longestTaskMs > 0 ? ms(waits.get(name)!.longestTaskMs) : 'none ≥ 50 ms',
+    ]),
+  ];
+  console.log(
+    `\nThe verdict wait, app build ${appDirOverride ? appDir : 'of this tree'}, phone viewport, ` +
+      `model input ${inputSize}; floor = the crop's decoded pixels brought to the model's input ` +
+      'and rated in a worker, nothing else\n',
+  );
+  console.log(table(rows));
+  console.log(
+    `\n12 MP wait ÷ floor: ${ratio12.toFixed(2)} (target ≤ 1.5: ${verdict(ratio12 <= 1.5)}); ` +
+      `48 MP wait ÷ 12 MP wait: ${growth.toFixed(2)} (target ≤ 1.5: ${verdict(growth <= 1.5)}); ` +
+      `longest main-thread task: ${longest > 0 ? ms(longest) : 'none ≥ 50 ms'} ` +
+      `(target ≤ 50 ms: ${verdict(longest <= 50)})`,
+  );
+
+  const pairs = r.sameVerdict;
+  if (pairs.length === 0) {
+    console.log(`\nSame verdict: not measured (no photos at ${realPhotoDir})`);
+  } else {
+    const deltas = pairs.map((p) => Math.abs(p.previewP - p.fileP));
+    const worst = pairs[deltas.indexOf(Math.max(...deltas))]!;
+    const flips = pairs.filter((p) => p.previewVerdict !== p.fileVerdict);
+    const inputSide = Math.max(...inputSize.split(' × ').map(Number));
+    const viaPreview = pairs.filter((p) => p.previewSide >= 2 * inputSide).length;
+    console.log(
+      `\nSame verdict on ${pairs.length} real photos (measured only), each cropped whole by the ` +
+        "app's crop worker: rated from its classifier square vs from the full-size JPEG the worker " +
+        `wrote (quality 90). ${viaPreview} of them had a square big enough to be rated as such; ` +
+        'the others were rated from the file both ways.',
+    );
+    console.log(
+      `largest |Δp(class 1)|: ${Math.max(...deltas).toExponential(2)} (${worst.photo}, ` +
+        `${worst.size}: ${worst.previewP.toFixed(4)} vs ${worst.fileP.toFixed(4)}; target ≤ 0.01: ` +
+        `${verdict(Math.max(...deltas) <= 0.01)}); verdict flips: ${flips.length} ` +
+        `(target 0: ${verdict(flips.length === 0)})` +
+        flips
+          .map((f) => `\n  flip: ${f.photo} ${f.previewP.toFixed(4)} vs ${f.fileP.toFixed(4)}`)
+          .join(''),
+    );
+    // What the difference is made of: against the photo as picked (the same pixels, no new JPEG).
+    const largest = (d: (p: (typeof pairs)[number]) => number) => Math.max(...pairs.map(d));
+    const squareVsPicked = largest((p) => Math.abs(p.previewP - p.originalP));
+    const fileVsPicked = largest((p) => Math.abs(p.fileP - p.originalP));
+    console.log(
+      'against the photo file as picked (the crop is the whole photo, so the same pixels without ' +
+        `a new JPEG): largest |Δp| of the classifier square ${squareVsPicked.toExponential(2)}, ` +
+        `of the full-size JPEG ${fileVsPicked.toExponential(2)}`,
+    );
+  }
+
+  const initial = initialScriptGzip(appDir);
+  console.log(
+    `\nStart: initial JavaScript ${(initial.bytes / 1024).toFixed(1)} KB gzip in ${initial.files} ` +
+      `file(s) (target ≤ 120 KB: ${verdict(initial.bytes <= 120 * 1024)})`,
+  );
 }
 
 await main();

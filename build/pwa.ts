@@ -60,11 +60,26 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     skipWaiting: false,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
-    navigateFallback: 'index.html',
+    // A page path under the app (/scan/result) goes to the app's start: the app's page addresses
+    // its files relative to itself, so it cannot be shown from another path.
+    navigateFallback: null,
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' && !/\.[^/]*$/.test(url.pathname),
+        handler: async () =>
+          Response.redirect((self as unknown as ServiceWorkerScope).registration.scope, 302),
+      },
+    ],
     // Bundles carry a content hash in their names; they need no revision of their own.
     dontCacheBustURLsMatching: /^static\//,
   },
 };
+
+/** What the service worker's route reads of its own scope (it is written out as text). */
+interface ServiceWorkerScope {
+  registration: { scope: string };
+}
 
 export function pwa(): Plugin[] {
   return VitePWA(pwaOptions);

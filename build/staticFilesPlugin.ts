@@ -1,7 +1,8 @@
 import { createReadStream, statSync } from 'node:fs';
 import { cp } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { contentTypeFor } from './serving.ts';
 
 /** A directory of the repo served, and copied into the build, under a URL prefix. */
 export interface StaticDir {
@@ -9,21 +10,9 @@ export interface StaticDir {
   dir: string;
 }
 
-const mimeTypes: Record<string, string> = {
-  '.wasm': 'application/wasm',
-  '.js': 'text/javascript',
-  '.png': 'image/png',
-  '.jpeg': 'image/jpeg',
-  '.jpg': 'image/jpeg',
-  '.txt': 'text/plain; charset=utf-8',
-  '.tflite': 'application/octet-stream',
-  '.json': 'application/json',
-  '.md': 'text/markdown; charset=utf-8',
-};
-
 /**
  * Serves directories that live outside Vite's public dir (the packaged assets, the runtime's wasm)
- * at fixed URLs, in dev and preview, and copies them into the build unchanged.
+ * at fixed URLs in dev, and copies them into the build unchanged.
  */
 export function staticFiles(dirs: StaticDir[]): Plugin {
   let outDir = 'dist';
@@ -45,7 +34,7 @@ export function staticFiles(dirs: StaticDir[]): Plugin {
           } catch {
             break;
           }
-          res.setHeader('Content-Type', mimeTypes[extname(file)] ?? 'application/octet-stream');
+          res.setHeader('Content-Type', contentTypeFor(file));
           createReadStream(file).pipe(res);
           return;
         }

@@ -127,9 +127,14 @@ const rows: Row[] = [
     outcome: { verdict: { width: 1, height: 1 } },
   },
   {
-    input: 'a 100-megapixel JPEG (10000 × 10000)',
+    input: 'a 100-megapixel JPEG (10000 × 10000), more than the app takes',
     make: () => write('huge.jpg', drawing(10_000, 10_000).jpeg({ quality: 80 }).toBuffer()),
-    outcome: { verdict: { width: 10_000, height: 10_000 } },
+    outcome: { platformError: 'picture-too-large' },
+  },
+  {
+    input: 'a 48-megapixel phone photo (8064 × 6048)',
+    make: () => write('phone48.jpg', drawing(8064, 6048).jpeg({ quality: 80 }).toBuffer()),
+    outcome: { verdict: { width: 8064, height: 6048 } },
   },
   {
     input: 'a CMYK JPEG',
@@ -194,10 +199,11 @@ async function scanOrdinaryPhoto(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** The stored size and type of the shown photo, read without drawing it. */
-function storedSize(page: Page) {
+/** The stored size and type of the shown photo's file (the cropped JPEG), read without drawing it. */
+async function storedSize(page: Page) {
+  await page.locator('img[alt="The scanned eye photo"][data-file]').waitFor({ timeout: 60_000 });
   return page.getByAltText('The scanned eye photo').evaluate(async (img: HTMLImageElement) => {
-    const blob = await (await fetch(img.src)).blob();
+    const blob = await (await fetch(img.dataset.file!)).blob();
     const bitmap = await createImageBitmap(blob);
     const size = { width: bitmap.width, height: bitmap.height, type: blob.type };
     bitmap.close();

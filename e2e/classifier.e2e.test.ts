@@ -136,7 +136,12 @@ describe('the classifier worker of the production build', () => {
   it('loads the runtime without eval and rates rendered eyes, best class first', async () => {
     const session = await workerPage();
     try {
-      expect(await load(session)).toEqual({ id: expect.any(Number), ok: true });
+      // The load answers the model's input size, as the model gives it.
+      expect(await load(session)).toEqual({
+        id: expect.any(Number),
+        ok: true,
+        inputSize: { width: expect.any(Number), height: expect.any(Number) },
+      });
       for (const [file, index, label] of [
         ['eye-normal.jpg', 0, 'Normal'],
         ['eye-cataract.jpg', 1, 'Cataract'],
@@ -171,7 +176,7 @@ describe('the classifier worker of the production build', () => {
       'assets/tflite/labels.txt': join(colourModel, 'labels.txt'),
     });
     try {
-      expect((await load(session)).ok).toBe(true);
+      expect(await load(session)).toMatchObject({ ok: true, inputSize: { width: 64, height: 64 } });
       const solid = (r: number, g: number, b: number) =>
         sharp({ create: { width: 300, height: 200, channels: 3, background: { r, g, b } } })
           .png()

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, normalize, resolve } from 'node:path';
 import {
   chromium,
   type Browser,
@@ -11,7 +11,7 @@ import {
   type LaunchOptions,
   type Page,
 } from 'playwright-core';
-import { contentSecurityPolicyHeader } from '../build/contentSecurityPolicy.ts';
+import { contentTypeFor, isPagePath, responseHeaders } from '../build/serving.ts';
 
 /** The production build under test: dist/, or another build's folder named by E2E_DIST. */
 export const distDir = process.env.E2E_DIST
@@ -54,22 +54,6 @@ export function onPath(name: string): string | undefined {
   }
 }
 
-const mimeTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpeg': 'image/jpeg',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.txt': 'text/plain; charset=utf-8',
-  '.tflite': 'application/octet-stream',
-  '.md': 'text/markdown; charset=utf-8',
-};
-
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
@@ -77,7 +61,8 @@ export interface StaticServer {
 
 /**
  * Serves the production build on a free loopback port, as a strict host would: with the app's
- * Content-Security-Policy on every response, so the workers run under it too.
+ * Content-Security-Policy on every response, so the workers run under it too, a type for every
+ * file, and a page path under the app sent to its start.
  */
 export async function serveDist(root = distDir): Promise<StaticServer> {
   if (!existsSync(join(root, 'index.html'))) {
@@ -92,13 +77,14 @@ export async function serveDist(root = distDir): Promise<StaticServer> {
     }
     if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
     if (!existsSync(file)) {
-      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      if (isPagePath(path)) res.writeHead(302, { Location: '/' }).end();
+      else res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       return;
     }
     res.writeHead(200, {
-      'Content-Type': mimeTypes[extname(file)] ?? 'application/octet-stream',
+      'Content-Type': contentTypeFor(file),
       'Cache-Control': 'no-cache',
-      'Content-Security-Policy': contentSecurityPolicyHeader,
+      ...responseHeaders,
     });
     createReadStream(file).pipe(res);
   });
@@ -155,6 +141,8 @@ export interface OpenOptions {
   initScript?: string;
   /** Opens the page without waiting for anything. */
   path?: string;
+  /** Runs before the page opens the app (routes, the clock). */
+  prepare?: (context: BrowserContext, page: Page) => Promise<void>;
 }
 
 /** Opens the app on a fresh phone-sized context. */
@@ -170,6 +158,7 @@ export async function openApp(
   const pageErrors: Error[] = [];
   page.on('console', (msg) => consoleLines.push({ type: msg.type(), text: msg.text() }));
   page.on('pageerror', (error) => pageErrors.push(error));
+  await options.prepare?.(context, page);
   await page.goto(new URL(options.path ?? '', server.url).href);
   return {
     context,

@@ -35,6 +35,17 @@ const urlLedger = `(() => {
 const liveUrls = (page: Page) =>
   page.evaluate(() => [...(window as unknown as { __liveUrls: Set<string> }).__liveUrls]);
 
+/** The shown photo's URLs: the copy on screen and, once written, the cropped file it was made from. */
+async function shownPhotoUrls(page: Page): Promise<string[]> {
+  await page.locator('img[alt="The scanned eye photo"][data-file]').waitFor();
+  return page.evaluate(() => {
+    const img = document.querySelector<HTMLImageElement>('img[alt="The scanned eye photo"]')!;
+    return [img.getAttribute('src')!, img.dataset.file!].sort();
+  });
+}
+
+const sortedLiveUrls = async (page: Page) => (await liveUrls(page)).sort();
+
 const chromium = chromiumForFile({ args: fakeCamera });
 let app: AppSession;
 let page: Page;
@@ -56,38 +67,41 @@ async function galleryScan(width: number, height: number): Promise<void> {
 }
 
 describe('object URLs of photos', () => {
-  it('live only while shown: one after each of many scans, cancels and failures, none after Clear', async () => {
+  it('live only while shown: the shown photo’s (its copy and its file) after each of many scans, cancels and failures, none after Clear', async () => {
     for (let i = 0; i < 12; i++) {
       await galleryScan(400 + 40 * i, 300 + 30 * i);
-      expect(await liveUrls(page)).toEqual([await shownPhoto(page)]);
+      const urls = await shownPhotoUrls(page);
+      expect(await sortedLiveUrls(page)).toEqual(urls);
     }
 
     // A cancelled crop frees the picked photo and leaves the shown one.
-    const shown = await shownPhoto(page);
+    const shown = await shownPhotoUrls(page);
+    const shownSrc = await shownPhoto(page);
     await openSheet(page);
     await pickFromGallery(page, await makePhoto('ledger-cancel.jpg', { width: 500, height: 500 }));
     await cropView(page).getByRole('button', { name: 'Cancel' }).click();
     await cropView(page).waitFor({ state: 'detached' });
-    expect(await liveUrls(page)).toEqual([shown]);
+    expect(await sortedLiveUrls(page)).toEqual(shown);
 
     // So does a file that is not a picture, and a photo from the camera that is cancelled.
     await pickFromGallery(page, makeTextFile('ledger-not-a-photo.jpg'));
     await sheet(page).waitFor({ state: 'detached' });
-    expect(await liveUrls(page)).toEqual([shown]);
+    expect(await sortedLiveUrls(page)).toEqual(shown);
     await openSheet(page);
     await page.getByRole('button', { name: 'Scan from Camera' }).click();
     await cameraView(page).getByRole('button', { name: 'Take photo' }).click();
     await cropView(page).waitFor();
     await page.keyboard.press('Escape');
     await cropView(page).waitFor({ state: 'detached' });
-    expect(await liveUrls(page)).toEqual([shown]);
+    expect(await sortedLiveUrls(page)).toEqual(shown);
 
     // A photo from the camera, scanned to its verdict, takes the shown one's place.
     await page.getByRole('button', { name: 'Scan from Camera' }).click();
     await cameraView(page).getByRole('button', { name: 'Take photo' }).click();
     await confirmCrop(page);
-    await verdictReplacing(page, shown);
-    expect(await liveUrls(page)).toEqual([await shownPhoto(page)]);
+    await verdictReplacing(page, shownSrc);
+    const urls = await shownPhotoUrls(page);
+    expect(await sortedLiveUrls(page)).toEqual(urls);
 
     await page.getByRole('button', { name: 'Clear' }).click();
     await page.getByTestId('scan-prompt').waitFor();

@@ -414,8 +414,9 @@ describe('a whole scan with the real classifier', () => {
     await confirmCrop(page);
     await resultText().waitFor({ timeout: 20_000 });
     const src = (await page.getByAltText('The scanned eye photo').getAttribute('src'))!;
-    // The picked original went once it was cropped; the shown photo stays.
-    expect(await revoked()).toHaveLength(1);
+    // The picked original went once it was cropped (and the picker's header check its own URL
+    // of the file); the shown photo stays.
+    expect(await revoked()).toHaveLength(2);
     expect(await revoked()).not.toContain(src);
     await page.getByRole('button', { name: 'Clear' }).click();
     await promptShown(page);

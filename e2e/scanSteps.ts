@@ -80,10 +80,15 @@ export async function confirmCrop(page: Page): Promise<void> {
   await cropView(page).waitFor({ state: 'detached' });
 }
 
-/** The shown photo's stored pixels: its size and its colour at a few points (fractions of it). */
+/**
+ * The shown photo's stored file (the cropped JPEG, once written; the screen shows a copy of it): its
+ * size and its colour at a few points (fractions of it).
+ */
 export async function storedPhoto(page: Page, points: [number, number][] = []) {
-  return page.getByAltText('The scanned eye photo').evaluate(async (img: HTMLImageElement, at) => {
-    const blob = await (await fetch(img.src)).blob();
+  const photo = page.getByAltText('The scanned eye photo');
+  await page.locator('img[alt="The scanned eye photo"][data-file]').waitFor();
+  return photo.evaluate(async (img: HTMLImageElement, at) => {
+    const blob = await (await fetch(img.dataset.file!)).blob();
     const head = Array.from(new Uint8Array(await blob.slice(0, 3).arrayBuffer()));
     const bitmap = await createImageBitmap(blob);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);

@@ -49,4 +49,13 @@ export class Finger {
     await this.moveTo(...to, steps);
     await this.up();
   }
+
+  /** `times` taps at (x, y), `gapMs` apart: a hurried thumb. */
+  async taps(x: number, y: number, times: number, gapMs: number): Promise<void> {
+    for (let i = 0; i < times; i++) {
+      if (i > 0 && gapMs > 0) await this.page.waitForTimeout(gapMs);
+      await this.down(x, y);
+      await this.up();
+    }
+  }
 }

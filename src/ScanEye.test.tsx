@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _TestProcessState } from './TestProcessState.ts';
+import type { CroppedPhoto } from './platform/PhotoCropper.ts';
 import type { PlatformServices } from './platform/PlatformServices.tsx';
 import { NavigationStack } from './platform/toolkit/NavigationStack.ts';
 import { ScanEye } from './ScanEye.tsx';
@@ -13,6 +14,8 @@ function shellState(fields: Partial<_TestProcessState>) {
   return Object.assign(state, fields);
 }
 
+/** A cropped photo whose screen copy is at blob:a. */
+const photoA: CroppedPhoto = { shown: Promise.resolve('blob:a'), file: new Promise(() => {}) };
 const cataract = { index: 1, label: 'Cataract', confidence: 0.8 };
 const normal = { index: 0, label: 'Normal', confidence: 0.2 };
 
@@ -20,7 +23,12 @@ describe('ScanEye looks', () => {
   it.each([
     {
       look: 'busy, whatever else is stored: the spinner only',
-      fields: { isLoading: true, pickedImage: 'blob:a', results: [cataract] },
+      fields: {
+        isLoading: true,
+        pickedImage: photoA,
+        pickedImageShown: 'blob:a',
+        results: [cataract],
+      },
       spinner: true,
       photo: false,
       prompt: false,
@@ -36,7 +44,7 @@ describe('ScanEye looks', () => {
     },
     {
       look: 'a photo, no result: the photo and the prompt',
-      fields: { isLoading: false, pickedImage: 'blob:a' },
+      fields: { isLoading: false, pickedImage: photoA, pickedImageShown: 'blob:a' },
       spinner: false,
       photo: true,
       prompt: true,
@@ -44,7 +52,12 @@ describe('ScanEye looks', () => {
     },
     {
       look: 'a photo and a result: the photo, the result and Clear',
-      fields: { isLoading: false, pickedImage: 'blob:a', results: [cataract, normal] },
+      fields: {
+        isLoading: false,
+        pickedImage: photoA,
+        pickedImageShown: 'blob:a',
+        results: [cataract, normal],
+      },
       spinner: false,
       photo: true,
       prompt: false,
@@ -62,6 +75,30 @@ describe('ScanEye looks', () => {
   });
 });
 
+describe('ScanEye photo', () => {
+  it('shows the screen copy, and names the cropped file once it is written', () => {
+    const { rerender } = render(
+      <ScanEye state={shellState({ pickedImage: photoA, pickedImageShown: 'blob:a' })} />,
+    );
+    const img = () => screen.getByAltText('The scanned eye photo');
+    expect(img().getAttribute('src')).toBe('blob:a');
+    expect(img().hasAttribute('data-file')).toBe(false);
+    rerender(
+      <ScanEye
+        state={shellState({
+          pickedImage: photoA,
+          pickedImageShown: 'blob:a',
+          pickedImageFile: 'blob:f',
+        })}
+      />,
+    );
+    expect([img().getAttribute('src'), img().getAttribute('data-file')]).toEqual([
+      'blob:a',
+      'blob:f',
+    ]);
+  });
+});
+
 describe('ScanEye texts', () => {
   it('spells the prompt exactly: "eye", a space, two line breaks, no trailing space', () => {
     render(<ScanEye state={shellState({})} />);
@@ -76,7 +113,15 @@ describe('ScanEye texts', () => {
   });
 
   it('shows "Result: " and the first label only, nothing after it', () => {
-    render(<ScanEye state={shellState({ pickedImage: 'blob:a', results: [cataract, normal] })} />);
+    render(
+      <ScanEye
+        state={shellState({
+          pickedImage: photoA,
+          pickedImageShown: 'blob:a',
+          results: [cataract, normal],
+        })}
+      />,
+    );
     expect(screen.getByText(/^Result: /).textContent).toBe('Result: Cataract');
     expect(screen.queryByText(/Normal/)).toBeNull();
   });
@@ -87,7 +132,14 @@ describe('ScanEye texts', () => {
     [0xffc248bd, 'rgb(194, 72, 189)'],
   ])('paints the result title in resultColor %s', (resultColor, css) => {
     render(
-      <ScanEye state={shellState({ pickedImage: 'blob:a', results: [cataract], resultColor })} />,
+      <ScanEye
+        state={shellState({
+          pickedImage: photoA,
+          pickedImageShown: 'blob:a',
+          results: [cataract],
+          resultColor,
+        })}
+      />,
     );
     const title = getComputedStyle(screen.getByText('Result'));
     expect([title.color, title.fontSize, title.fontWeight]).toEqual([css, '14px', '700']);
@@ -116,7 +168,11 @@ describe('ScanEye buttons', () => {
   });
 
   it('"Clear" runs the Clear action', () => {
-    const state = shellState({ pickedImage: 'blob:a', results: [cataract] });
+    const state = shellState({
+      pickedImage: photoA,
+      pickedImageShown: 'blob:a',
+      results: [cataract],
+    });
     const clear = vi.spyOn(state, 'clear').mockImplementation(() => {});
     render(<ScanEye state={state} />);
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));

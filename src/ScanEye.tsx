@@ -41,7 +41,9 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
       testId="scan-eye"
       columnSx={{ alignItems: 'center', py: 2 }}
     >
-      {state.pickedImage !== undefined && <GreyscalePhoto src={state.pickedImage} />}
+      {state.pickedImage !== undefined && (
+        <GreyscalePhoto src={state.pickedImageShown} file={state.pickedImageFile} />
+      )}
       <Box sx={{ height: gapBelowPhoto, flex: 'none' }} />
       {first === undefined ? (
         <PromptCard onDiagnose={() => state._showSelectPhotoOptions()} />
@@ -69,11 +71,13 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
 
 /**
  * The photo drawn in greyscale: grey blended over it in saturation mode keeps each pixel's
- * luminosity and drops its colour. The grey covers the photo only, not the area around it.
+ * luminosity and drops its colour. The grey covers the photo only, not the area around it. `src` is
+ * the crop's screen-sized copy, so the page never decodes the full-size file; `data-file` names
+ * that file once it is written. Until the copy is drawn the area stays empty.
  * The photo is decoded before the frame that first shows it: WebKit otherwise decodes it
  * asynchronously and paints frames without it, where the grey alone shows as a flat square.
  */
-function GreyscalePhoto({ src }: { src: string }) {
+function GreyscalePhoto({ src, file }: { src: string | undefined; file: string | undefined }) {
   const screen = useScreenSize();
   const area = {
     width: photoAreaFraction * screen.width,
@@ -90,30 +94,33 @@ function GreyscalePhoto({ src }: { src: string }) {
         justifyContent: 'center',
       }}
     >
-      <Box sx={{ position: 'relative', display: 'flex', isolation: 'isolate' }}>
-        <Box
-          component="img"
-          src={src}
-          alt="The scanned eye photo"
-          decoding="sync"
-          sx={{
-            display: 'block',
-            maxWidth: area.width,
-            maxHeight: area.height,
-            objectFit: 'scale-down',
-          }}
-        />
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            bgcolor: css(greyscaleBlendColor),
-            mixBlendMode: 'saturation',
-            pointerEvents: 'none',
-          }}
-        />
-      </Box>
+      {src !== undefined && (
+        <Box sx={{ position: 'relative', display: 'flex', isolation: 'isolate' }}>
+          <Box
+            component="img"
+            src={src}
+            data-file={file}
+            alt="The scanned eye photo"
+            decoding="sync"
+            sx={{
+              display: 'block',
+              maxWidth: area.width,
+              maxHeight: area.height,
+              objectFit: 'scale-down',
+            }}
+          />
+          <Box
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: css(greyscaleBlendColor),
+              mixBlendMode: 'saturation',
+              pointerEvents: 'none',
+            }}
+          />
+        </Box>
+      )}
     </Box>
   );
 }

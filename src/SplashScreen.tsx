@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
+import { useState } from 'react';
 import { _SplashScreenState } from './SplashScreenState.ts';
-import { TestProcess } from './TestProcess.tsx';
 import { FadingCircle } from './platform/toolkit/FadingCircle.tsx';
 import { useNavigator } from './platform/toolkit/Navigator.tsx';
 import { useScreenState } from './platform/toolkit/useScreenState.ts';
@@ -11,7 +11,19 @@ const logoAsset = 'assets/images/quorvane.jpeg';
 /** The start screen: the logo and a spinner on the accent colour, for three seconds. */
 export function SplashScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(() => new _SplashScreenState(navigator, () => <TestProcess />));
+  // The shell's code is fetched once the logo is in (or has failed), so the two never compete.
+  const [logo] = useState(() => {
+    let settle!: () => void;
+    return { settled: new Promise<void>((resolve) => (settle = resolve)), settle };
+  });
+  const state = useScreenState(
+    () =>
+      new _SplashScreenState(navigator, async () => {
+        await logo.settled;
+        const { TestProcess } = await import('./TestProcess.tsx');
+        return () => <TestProcess />;
+      }),
+  );
   const { spinner } = state;
 
   return (
@@ -37,6 +49,8 @@ export function SplashScreen() {
           alt="Quorvane"
           width={200}
           height={200}
+          onLoad={logo.settle}
+          onError={logo.settle}
           sx={{ borderRadius: '24px' }}
         />
         <FadingCircle

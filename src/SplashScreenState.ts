@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { NavigationStack } from './platform/toolkit/NavigationStack.ts';
+import { debugLog } from './platform/debugLog.ts';
 import { ScreenState } from './platform/toolkit/ScreenState.ts';
 import { splashDotColor, white, type Argb } from './theme.ts';
 
@@ -11,7 +12,11 @@ export interface SplashSpinner {
   readonly dotColor: (index: number) => Argb;
 }
 
-/** State of the start screen: holds its spinner and hands over to the shell after three seconds. */
+/**
+ * State of the start screen: holds its spinner and hands over to the shell after three seconds. The
+ * shell's code loads meanwhile, after the start screen is on screen, so the start needs none of it;
+ * should it take longer, the shell comes as soon as it has loaded.
+ */
 export class _SplashScreenState extends ScreenState {
   readonly spinner: SplashSpinner = {
     size: 50,
@@ -21,13 +26,18 @@ export class _SplashScreenState extends ScreenState {
 
   constructor(
     private readonly navigator: NavigationStack,
-    private readonly buildShell: () => ReactNode,
+    private readonly loadShell: () => Promise<() => ReactNode>,
   ) {
     super();
   }
 
   override initState(): void {
+    const shell = this.loadShell();
+    const shown = new Promise((resolve) => setTimeout(resolve, splashDurationMs));
     // Never cancelled: nothing else leads away from the start screen.
-    setTimeout(() => this.navigator.pushAndRemoveAll(this.buildShell), splashDurationMs);
+    Promise.all([shell, shown]).then(
+      ([buildShell]) => this.navigator.pushAndRemoveAll(buildShell),
+      (error: unknown) => debugLog(`The shell could not be loaded: ${String(error)}`),
+    );
   }
 }

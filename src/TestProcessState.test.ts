@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { _TestProcessState, DoctorsTab, ScanTab } from './TestProcessState.ts';
 import { classifyOptions, cropSettings, pickOptions } from './scanSettings.ts';
 import type { ClassifierResult } from './platform/EyeClassifier.ts';
-import type { CropSettings } from './platform/PhotoCropper.ts';
+import type { CroppedPhoto, CropSettings } from './platform/PhotoCropper.ts';
 import type { PhotoSource } from './platform/PhotoSource.ts';
 import { platformErrors } from './platform/PlatformError.ts';
 import type { PlatformServices } from './platform/PlatformServices.tsx';
@@ -33,6 +33,27 @@ class FakePlatform {
   readonly crops: (Deferred<string | undefined> & { path: string; settings: CropSettings })[] = [];
   readonly classifies: (Deferred<ClassifierResult[] | undefined> & { path: string })[] = [];
   state: _TestProcessState | undefined;
+  /** The cropped photos' files, written when the test says so; by the shown copy's URL. */
+  readonly files = new Map<string, Deferred<string>>();
+  readonly previewOf = new Map<ImageBitmap, string>();
+  /** Each cropped photo by the URL of its screen copy. */
+  readonly names = new Map<CroppedPhoto, string>();
+  /** Whether the cropper answers a decoded preview with each crop. */
+  withPreview = true;
+
+  /** The cropper's answer for a crop shown at `shown`: its file is written later. */
+  croppedPhoto(shown: string): CroppedPhoto {
+    const file = deferred<string>();
+    this.files.set(shown, file);
+    const shownUrl = Promise.resolve(shown);
+    const preview = { width: 512, height: 512, close: () => {} } as ImageBitmap;
+    this.previewOf.set(preview, shown);
+    const photo = this.withPreview
+      ? { shown: shownUrl, file: file.promise, preview }
+      : { shown: shownUrl, file: file.promise };
+    this.names.set(photo, shown);
+    return photo;
+  }
 
   readonly services: PlatformServices = {
     deviceServices: {
@@ -46,8 +67,9 @@ class FakePlatform {
         this.loadCalls.push({ isLoadingAtCall: this.state?.isLoading ?? false });
         return this.load.promise;
       },
-      classify: (path, options) => {
+      classify: (photo, options) => {
         expect(options).toEqual(classifyOptions);
+        const path = typeof photo === 'string' ? photo : this.previewOf.get(photo.preview)!;
         const d = deferred<ClassifierResult[] | undefined>();
         this.classifies.push({ ...d, path });
         return d.promise;
@@ -65,7 +87,9 @@ class FakePlatform {
       crop: (path, settings) => {
         const d = deferred<string | undefined>();
         this.crops.push({ ...d, path, settings });
-        return d.promise;
+        return d.promise.then((cropped) =>
+          cropped === undefined ? undefined : this.croppedPhoto(cropped),
+        );
       },
     },
   };
@@ -97,7 +121,7 @@ function makeShell() {
   platform.state = state;
   const snapshot = (): Snapshot => ({
     isLoading: state.isLoading,
-    pickedImage: state.pickedImage,
+    pickedImage: state.pickedImage && platform.names.get(state.pickedImage),
     results: state.results,
     resultColor: state.resultColor,
     selectedTab: state.selectedTab,
@@ -316,7 +340,7 @@ describe('the pipeline', () => {
     t.state.selectTab(DoctorsTab);
     await t.shown('blob:a', [result(0, 'Normal')]);
     expect(t.state.selectedTab).toBe(DoctorsTab);
-    expect(t.state).toMatchObject({ pickedImage: 'blob:a', results: [result(0, 'Normal')] });
+    expect(t.snapshot()).toMatchObject({ pickedImage: 'blob:a', results: [result(0, 'Normal')] });
     t.state.selectTab(ScanTab);
     expect(t.state.results?.[0]?.label).toBe('Normal');
   });
@@ -335,10 +359,14 @@ describe('the pipeline', () => {
     expect(t.state.isLoading).toBe(true);
     t.platform.load.resolve();
     await flush();
-    expect(t.state).toMatchObject({ isLoading: false, pickedImage: 'blob:a', results: undefined });
+    expect(t.snapshot()).toMatchObject({
+      isLoading: false,
+      pickedImage: 'blob:a',
+      results: undefined,
+    });
     t.platform.classifies[0]!.resolve([result(1)]);
     await flush();
-    expect(t.state).toMatchObject({ isLoading: false, results: [result(1)] });
+    expect(t.snapshot()).toMatchObject({ isLoading: false, results: [result(1)] });
   });
 });
 
@@ -373,9 +401,9 @@ describe('the result colour', () => {
     await t.loaded();
     await t.shown('blob:a', [result(1)]);
     t.state.clear();
-    expect(t.state).toMatchObject({ resultColor: resultAlertColor, isLoading: false });
+    expect(t.snapshot()).toMatchObject({ resultColor: resultAlertColor, isLoading: false });
     await t.shown('blob:b', [result(4)]);
-    expect(t.state).toMatchObject({ resultColor: resultAlertColor, results: [result(4)] });
+    expect(t.snapshot()).toMatchObject({ resultColor: resultAlertColor, results: [result(4)] });
   });
 });
 
@@ -388,11 +416,11 @@ describe('mends', () => {
     const [older, newer] = t.platform.classifies;
     newer!.resolve([result(0, 'Normal')]);
     await flush();
-    expect(t.state).toMatchObject({ isLoading: false, results: [result(0, 'Normal')] });
+    expect(t.snapshot()).toMatchObject({ isLoading: false, results: [result(0, 'Normal')] });
     t.rebuilds.length = 0;
     older!.resolve([result(1, 'Cataract')]);
     await flush();
-    expect(t.state).toMatchObject({
+    expect(t.snapshot()).toMatchObject({
       pickedImage: 'blob:new',
       results: [result(0, 'Normal')],
       resultColor: resultNormalColor,
@@ -410,10 +438,14 @@ describe('mends', () => {
     first!.resolve([result(1)]);
     second!.reject(new Error('worker gone'));
     await flush();
-    expect(t.state).toMatchObject({ isLoading: true, pickedImage: 'blob:3', results: undefined });
+    expect(t.snapshot()).toMatchObject({
+      isLoading: true,
+      pickedImage: 'blob:3',
+      results: undefined,
+    });
     third!.resolve([result(0)]);
     await flush();
-    expect(t.state).toMatchObject({ isLoading: false, results: [result(0)] });
+    expect(t.snapshot()).toMatchObject({ isLoading: false, results: [result(0)] });
   });
 
   it('drops an answer that arrives after Clear', async () => {
@@ -423,7 +455,7 @@ describe('mends', () => {
     t.state.clear();
     t.platform.classifies[0]!.resolve([result(1)]);
     await flush();
-    expect(t.state).toMatchObject({ pickedImage: undefined, results: undefined });
+    expect(t.snapshot()).toMatchObject({ pickedImage: undefined, results: undefined });
   });
 
   it.each([
@@ -440,7 +472,7 @@ describe('mends', () => {
       t.rebuilds.length = 0;
       settle(t.platform.classifies.at(-1)!);
       await flush();
-      expect(t.state).toMatchObject({
+      expect(t.snapshot()).toMatchObject({
         isLoading: false,
         pickedImage: 'blob:b',
         results: undefined,
@@ -464,23 +496,63 @@ describe('mends', () => {
     await done;
     expect(t.stack.routes).toHaveLength(1);
     expect(t.stack.routes[0]?.kind).toBe('page');
-    expect(t.state).toMatchObject({ isLoading: true, pickedImage: 'blob:a' });
+    expect(t.snapshot()).toMatchObject({ isLoading: true, pickedImage: 'blob:a' });
   });
 
-  it('never closes the shell: two pipelines from one sheet, both ending', async () => {
+  it('opens one sheet however often it is asked while one is opening or open', async () => {
     const t = makeShell();
     await t.loaded();
-    const first = t.tap('camera');
-    const second = t.tap('gallery');
+    t.state._showSelectPhotoOptions();
+    t.state._showSelectPhotoOptions();
+    t.state._showSelectPhotoOptions();
     expect(t.modals()).toHaveLength(1);
-    t.platform.picks[0]!.resolve('blob:p1');
-    t.platform.picks[1]!.resolve('blob:p2');
+    await t.scan('blob:a');
+    expect(t.stack.routes.map((r) => r.kind)).toEqual(['page']);
+    t.state._showSelectPhotoOptions();
+    expect(t.modals()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the picker', false],
+    ['the crop view', true],
+  ])('takes no second choice while a scan waits for %s', async (_, picked) => {
+    const t = makeShell();
+    await t.loaded();
+    const first = t.tap('gallery');
+    if (picked) {
+      t.platform.picks[0]!.resolve('blob:p1');
+      await flush();
+    }
+    await t.state._pickImage('camera');
+    await t.state._pickImage('gallery');
+    expect(t.platform.picks).toHaveLength(1);
+    expect(t.platform.crops).toHaveLength(picked ? 1 : 0);
+    if (!picked) t.platform.picks[0]!.resolve('blob:p1');
     await flush();
     t.platform.crops[0]!.resolve('blob:c1');
-    t.platform.crops[1]!.reject(platformErrors.photoUndecodable('broken'));
-    await Promise.all([first, second]);
+    await first;
     expect(t.stack.routes.map((r) => r.kind)).toEqual(['page']);
-    expect(t.state.pickedImage).toBe('blob:c1');
+    expect(t.snapshot().pickedImage).toBe('blob:c1');
+  });
+
+  it.each([
+    [
+      'a cancelled pick',
+      (t: ReturnType<typeof makeShell>) => t.platform.picks[0]!.resolve(undefined),
+    ],
+    [
+      'a platform error',
+      (t: ReturnType<typeof makeShell>) =>
+        t.platform.picks[0]!.reject(platformErrors.photoUnreadable('gone')),
+    ],
+  ])('takes a choice again after %s', async (_, end) => {
+    const t = makeShell();
+    await t.loaded();
+    const first = t.tap('gallery');
+    end(t);
+    await first;
+    void t.tap('camera');
+    expect(t.platform.picks.map((p) => p.source)).toEqual(['gallery', 'camera']);
   });
 });
 
@@ -491,12 +563,12 @@ describe('a second pipeline', () => {
     await t.scan('blob:a');
     expect(t.modals()).toHaveLength(0);
     await t.scan('blob:b', 'camera');
-    expect(t.state).toMatchObject({ isLoading: true, pickedImage: 'blob:b' });
+    expect(t.snapshot()).toMatchObject({ isLoading: true, pickedImage: 'blob:b' });
     expect(t.platform.classifies.map((c) => c.path)).toEqual(['blob:a', 'blob:b']);
     t.platform.classifies[1]!.resolve([result(1, 'Cataract')]);
     t.platform.classifies[0]!.resolve([result(0, 'Normal')]);
     await flush();
-    expect(t.state).toMatchObject({
+    expect(t.snapshot()).toMatchObject({
       isLoading: false,
       pickedImage: 'blob:b',
       results: [result(1, 'Cataract')],
@@ -512,6 +584,7 @@ describe('photo files', () => {
     await t.scan('blob:a');
     expect(revoked).toEqual(['blob:picked-blob:a']);
     await t.scan('blob:b');
+    await flush();
     expect(revoked).toEqual(['blob:picked-blob:a', 'blob:picked-blob:b', 'blob:a']);
   });
 
@@ -540,6 +613,7 @@ describe('photo files', () => {
     await t.shown('blob:a', [result(0)]);
     revoked.length = 0;
     t.state.clear();
+    await flush();
     expect(revoked).toEqual(['blob:a']);
   });
 
@@ -550,5 +624,54 @@ describe('photo files', () => {
     t.platform.picks[0]!.resolve(undefined);
     await done;
     expect(revoked).toEqual([]);
+  });
+});
+
+describe('the cropped file, written after the photo is shown', () => {
+  it('rates the preview at once, and records the file when it arrives for the shown photo only', async () => {
+    const t = makeShell();
+    await t.loaded();
+    await t.scan('blob:a');
+    expect(t.platform.classifies.map((c) => c.path)).toEqual(['blob:a']);
+    expect(t.state.pickedImageFile).toBeUndefined();
+    t.platform.files.get('blob:a')!.resolve('blob:a-file');
+    await flush();
+    expect(t.state.pickedImageFile).toBe('blob:a-file');
+
+    await t.scan('blob:b');
+    expect(t.state.pickedImageFile).toBeUndefined();
+    // A late file of an older scan neither shows nor stays.
+    t.platform.files.get('blob:a')!.resolve('blob:late');
+    await flush();
+    expect(t.state.pickedImageFile).toBeUndefined();
+    t.platform.files.get('blob:b')!.resolve('blob:b-file');
+    await flush();
+    t.state.clear();
+    await flush();
+    expect(t.state.pickedImageFile).toBeUndefined();
+    expect(revoked).toEqual(
+      expect.arrayContaining(['blob:a', 'blob:a-file', 'blob:b', 'blob:b-file']),
+    );
+  });
+
+  it('logs a file that cannot be written and keeps the verdict shown', async () => {
+    const t = makeShell();
+    await t.loaded();
+    await t.shown('blob:a', [result(1, 'Cataract')]);
+    t.platform.files.get('blob:a')!.reject(platformErrors.photoUnencodable('no memory'));
+    await flush();
+    expect(t.snapshot()).toMatchObject({ pickedImage: 'blob:a', results: [result(1, 'Cataract')] });
+    expect(debugLines().some((l) => l.includes('no memory'))).toBe(true);
+  });
+
+  it('hands the file to the classifier once written when the cropper has no preview', async () => {
+    const t = makeShell();
+    t.platform.withPreview = false;
+    await t.loaded();
+    await t.scan('blob:a');
+    expect(t.platform.classifies).toHaveLength(0);
+    t.platform.files.get('blob:a')!.resolve('blob:a-file');
+    await flush();
+    expect(t.platform.classifies.map((c) => c.path)).toEqual(['blob:a-file']);
   });
 });

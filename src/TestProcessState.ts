@@ -1,12 +1,13 @@
 import { photoSourceSheet, selectPhotoOptionsScreen } from './select_photo_options_screen.tsx';
 import type { ClassifierResult } from './platform/EyeClassifier.ts';
+import type { CroppedPhoto } from './platform/PhotoCropper.ts';
 import type { PhotoSource } from './platform/PhotoSource.ts';
 import { PlatformError } from './platform/PlatformError.ts';
 import type { PlatformServices } from './platform/PlatformServices.tsx';
 import { debugLog } from './platform/debugLog.ts';
-import { releasePhoto } from './platform/photoFiles.ts';
+import { releaseCroppedPhoto, releasePhoto } from './platform/photoFiles.ts';
 import { showModalBottomSheet } from './platform/toolkit/ModalBottomSheet.tsx';
-import type { NavigationStack } from './platform/toolkit/NavigationStack.ts';
+import type { NavigationStack, Route } from './platform/toolkit/NavigationStack.ts';
 import { ScreenState } from './platform/toolkit/ScreenState.ts';
 import {
   classifyOptions,
@@ -18,12 +19,7 @@ import {
 import { resultAlertColor, resultInitialColor, resultNormalColor, type Argb } from './theme.ts';
 
 /** The shell's tab icons (Material Design, outlined), in tab order. */
-const tabIconNames = [
-  'home',
-  'account_balance',
-  'medical_information',
-  'account_box',
-] as const;
+const tabIconNames = ['home', 'account_balance', 'medical_information', 'account_box'] as const;
 export type TabIcon = (typeof tabIconNames)[number];
 
 export const ScanTab = 0;
@@ -44,9 +40,18 @@ export class _TestProcessState extends ScreenState {
   readonly tabIcons: readonly TabIcon[] = tabIconNames;
 
   isLoading = false;
-  pickedImage: string | undefined = undefined;
+  pickedImage: CroppedPhoto | undefined = undefined;
+  /** The URL of `pickedImage`'s screen copy, once drawn (by the time its verdict is shown). */
+  pickedImageShown: string | undefined = undefined;
+  /** The URL of `pickedImage`'s JPEG file, once it is written (after the photo is shown). */
+  pickedImageFile: string | undefined = undefined;
   results: ClassifierResult[] | undefined = undefined;
   resultColor: Argb = resultInitialColor;
+
+  /** The photo source sheet while it stands on the stack: opening, open or closing. */
+  private photoSheet: Route | undefined;
+  /** Set while a scan waits for the picker or the crop view. */
+  private choosing = false;
 
   constructor(
     protected readonly services: PlatformServices,
@@ -80,9 +85,13 @@ export class _TestProcessState extends ScreenState {
     this.setState(() => (this.selectedTab = index));
   }
 
-  /** Opens the photo source sheet over the current tab; returns at once. */
+  /**
+   * Opens the photo source sheet over the current tab; returns at once. A hurried second tap while
+   * the sheet is opening or open does nothing: a second sheet would stay behind after the scan.
+   */
   _showSelectPhotoOptions(): void {
-    showModalBottomSheet(this.navigator, {
+    if (this.photoSheet && this.navigator.routes.includes(this.photoSheet)) return;
+    this.photoSheet = showModalBottomSheet(this.navigator, {
       ...photoSourceSheet,
       sizes: photoSheetSizes,
       builder: () => selectPhotoOptionsScreen((source) => void this._pickImage(source)),
@@ -92,13 +101,17 @@ export class _TestProcessState extends ScreenState {
   /**
    * One scan: pick, crop, store the cropped photo and start its classification. A cancel changes
    * nothing and leaves the sheet open; a platform error of the picker or the cropper closes the
-   * sheet and changes nothing; any other error fails the returned future.
+   * sheet and changes nothing; any other error fails the returned future. A second choice while
+   * this one waits for the picker or the crop view does nothing: its end would close the first
+   * scan's crop view or sheet.
    */
   async _pickImage(source: PhotoSource): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
     try {
       const picked = await this.services.photoPicker.pick(source, pickOptions);
       if (picked === undefined) return;
-      let cropped: string | undefined;
+      let cropped: CroppedPhoto | undefined;
       try {
         cropped = await this._cropImage(picked);
       } finally {
@@ -111,36 +124,70 @@ export class _TestProcessState extends ScreenState {
       this.setState(() => {
         this.isLoading = true;
         this.pickedImage = photo;
+        this.pickedImageFile = undefined;
         void this.classifyImage(photo);
         this.closeTopScreen();
       });
-      if (replaced !== undefined) releasePhoto(replaced);
+      if (replaced !== undefined) releaseCroppedPhoto(replaced);
+      this.recordWhenMade(photo);
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
       debugLog(String(error));
       this.closeTopScreen();
+    } finally {
+      this.choosing = false;
     }
   }
 
+  /**
+   * Records the screen copy's and the file's URLs as they come. While the spinner shows, the copy
+   * changes nothing on screen: it is kept for the frame that shows the verdict.
+   */
+  private recordWhenMade(photo: CroppedPhoto): void {
+    const current = () => photo === this.pickedImage;
+    photo.shown.then(
+      (url) => {
+        if (!current()) return;
+        if (this.isLoading) this.pickedImageShown = url;
+        else this.setState(() => (this.pickedImageShown = url));
+      },
+      (error: unknown) => debugLog(`The cropped photo could not be shown: ${String(error)}`),
+    );
+    photo.file.then(
+      (url) => {
+        if (current()) this.setState(() => (this.pickedImageFile = url));
+      },
+      (error: unknown) =>
+        debugLog(`The cropped photo's file could not be written: ${String(error)}`),
+    );
+  }
+
   /** Lets the user crop the picked photo; answers the cropped photo, or nothing on cancel. */
-  _cropImage(picked: string): Promise<string | undefined> {
+  _cropImage(picked: string): Promise<CroppedPhoto | undefined> {
     return this.services.photoCropper.crop(picked, cropSettings());
   }
 
   /**
-   * Rates the cropped photo and stores the answer. An answer for a photo that a newer scan (or
-   * Clear) has replaced is dropped, so a verdict is never shown under another photo. A failed
-   * classification, or one that answers nothing, ends the spinner and leaves the prompt.
+   * Rates the cropped photo (its decoded square when the cropper has one, so the verdict need not
+   * wait for the file) and stores the answer. An answer for a photo that a newer scan (or Clear) has
+   * replaced is dropped, so a verdict is never shown under another photo. A failed classification,
+   * or one that answers nothing, ends the spinner and leaves the prompt.
    */
-  async classifyImage(photo: string): Promise<void> {
+  async classifyImage(photo: CroppedPhoto): Promise<void> {
     let answer: ClassifierResult[] | undefined;
     try {
-      answer = await this.services.eyeClassifier.classify(photo, classifyOptions);
+      const { preview, file } = photo;
+      answer = await this.services.eyeClassifier.classify(
+        preview ? { file, preview } : await file,
+        classifyOptions,
+      );
     } catch (error) {
       if (photo === this.pickedImage)
         this.endWithoutResult(`Classification failed: ${String(error)}`);
       return;
     }
+    // The verdict's frame shows the photo too.
+    const shown = await photo.shown.catch(() => undefined);
     if (photo !== this.pickedImage) return;
     const first = answer?.[0];
     if (first === undefined) {
@@ -152,6 +199,7 @@ export class _TestProcessState extends ScreenState {
     this.setState(() => {
       this.isLoading = false;
       this.results = answer;
+      this.pickedImageShown = shown;
       if (color !== undefined) this.resultColor = color;
     });
   }
@@ -161,9 +209,11 @@ export class _TestProcessState extends ScreenState {
     const photo = this.pickedImage;
     this.setState(() => {
       this.pickedImage = undefined;
+      this.pickedImageShown = undefined;
+      this.pickedImageFile = undefined;
       this.results = undefined;
     });
-    if (photo !== undefined) releasePhoto(photo);
+    if (photo !== undefined) releaseCroppedPhoto(photo);
   }
 
   /** Ends the spinner with the new photo and the prompt: no older verdict under the new photo. */

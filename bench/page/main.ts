@@ -1,15 +1,22 @@
 /// <reference types="vite/client" />
+import { cropJob } from '../../src/platform/browser/cropGeometry.ts';
+import { cropRenderer } from '../../src/platform/browser/cropRenderer.ts';
 import { LiteRtEyeClassifier } from '../../src/platform/browser/LiteRtEyeClassifier.ts';
+import type { ClassifierResult } from '../../src/platform/EyeClassifier.ts';
 import { classifyOptions, modelLoadOptions } from '../../src/scanSettings.ts';
 import LiteRtBench from './liteRt.worker.ts?worker';
+import FloorBench from './floor.worker.ts?worker';
+import type { FloorRequest } from './floor.worker.ts';
 import type {
   BenchAnswer,
+  BenchConfig,
   BenchRequest,
   BenchResults,
   LiteRtFigures,
   TfjsTfliteFigures,
+  VerdictPair,
 } from './protocol.ts';
-import { measure } from './stats.ts';
+import { measure, timing, type Timing } from './stats.ts';
 import TfjsTfliteBench from '../tfjs-tflite/tfjsTflite.worker.ts?worker';
 
 function inWorker<T>(worker: Worker, request: BenchRequest): Promise<T> {
@@ -27,7 +34,89 @@ function inWorker<T>(worker: Worker, request: BenchRequest): Promise<T> {
   });
 }
 
+/** The phone's screen in device pixels (412 × 915 at 2.6), as the crop view asks for its copy. */
+const screen = { width: 1071, height: 2379 };
+const wholePhoto = { x: 0, y: 0, width: 100, height: 100 };
+const cropOptions = { quality: 0.9, maxWidth: undefined, maxHeight: undefined };
+
+async function decoded(url: string): Promise<ImageBitmap> {
+  const blob = await (await fetch(url)).blob();
+  return createImageBitmap(blob, { imageOrientation: 'from-image' });
+}
+
+/** The floor of the wait for each photo: one untimed run, then timed ones. */
+async function floors(sizes: readonly string[], modelUrl: string): Promise<Record<string, Timing>> {
+  const worker = new FloorBench();
+  const ask = (request: FloorRequest) =>
+    new Promise<number>((resolve, reject) => {
+      worker.onmessage = ({ data }: MessageEvent<{ ok: boolean; ms?: number; error?: string }>) =>
+        data.ok ? resolve(data.ms ?? 0) : reject(new Error(data.error));
+      worker.postMessage(request);
+    });
+  await ask({ type: 'load', modelUrl });
+  const figures: Record<string, Timing> = {};
+  for (const name of sizes) {
+    const photoUrl = new URL(`bench/${name}`, document.baseURI).href;
+    const size = await decoded(photoUrl).then((bitmap) => {
+      const { width, height } = bitmap;
+      bitmap.close();
+      return { width, height };
+    });
+    await ask({ type: 'decode', photoUrl });
+    const job = cropJob(wholePhoto, size, 0, cropOptions, screen);
+    const samples: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const ms = await ask({ type: 'rate', job });
+      if (i > 0) samples.push(ms);
+    }
+    figures[name] = timing(samples);
+  }
+  worker.terminate();
+  return figures;
+}
+
+/**
+ * Each real photo cropped whole by the app's own crop worker, then rated from its classifier square
+ * and from the full-size JPEG the worker wrote: every class's probability, none left out.
+ */
+async function sameVerdict(
+  classifier: LiteRtEyeClassifier,
+  photos: readonly string[],
+): Promise<VerdictPair[]> {
+  const everyClass = { ...classifyOptions, numResults: 1000, threshold: 0 };
+  const p1 = (results: ClassifierResult[] | undefined) =>
+    results?.find((r) => r.index === 1)?.confidence ?? NaN;
+  const pairs: VerdictPair[] = [];
+  for (const url of photos) {
+    const photo = await decoded(url);
+    const job = cropJob(wholePhoto, photo, 0, cropOptions, screen);
+    const size = `${photo.width} × ${photo.height}`;
+    const rendered = await cropRenderer().render(photo, job);
+    const fileUrl = URL.createObjectURL(await rendered.file);
+    const previewSide = rendered.preview.width;
+    const viaPreview = await classifier.classify(
+      { file: Promise.resolve(fileUrl), preview: rendered.preview },
+      everyClass,
+    );
+    const viaFile = await classifier.classify(fileUrl, everyClass);
+    const asPicked = await classifier.classify(new URL(url, document.baseURI).href, everyClass);
+    URL.revokeObjectURL(fileUrl);
+    pairs.push({
+      photo: url.split('/').slice(-2).join('/'),
+      size,
+      previewSide,
+      previewP: p1(viaPreview),
+      fileP: p1(viaFile),
+      originalP: p1(asPicked),
+      previewVerdict: viaPreview?.[0]?.index ?? -1,
+      fileVerdict: viaFile?.[0]?.index ?? -1,
+    });
+  }
+  return pairs;
+}
+
 async function bench(): Promise<BenchResults> {
+  const config = (await (await fetch('bench-config.json')).json()) as BenchConfig;
   const photo = await (await fetch('bench-photo.jpg')).blob();
   const request: BenchRequest = {
     modelUrl: new URL(modelLoadOptions.model, document.baseURI).href,
@@ -56,7 +145,14 @@ async function bench(): Promise<BenchResults> {
   const classify = await measure(3, 20, () =>
     classifier.classify(request.photoUrl, classifyOptions),
   );
-  return { liteRt, warmLoadsMs, tfjsTflite, classify };
+  return {
+    liteRt,
+    warmLoadsMs,
+    tfjsTflite,
+    classify,
+    floors: await floors(config.sizes, request.modelUrl),
+    sameVerdict: await sameVerdict(classifier, config.realPhotos),
+  };
 }
 
 const output = window as unknown as { benchResults?: BenchResults; benchError?: string };

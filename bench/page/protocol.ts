@@ -26,7 +26,33 @@ export interface TfjsTfliteFigures {
 export type BenchAnswer<T> =
   { readonly ok: true; readonly figures: T } | { readonly ok: false; readonly error: string };
 
+/** What the runner serves the page at bench-config.json. */
+export interface BenchConfig {
+  /** Phone photos, by name under bench/, for the floor of the user's wait. */
+  readonly sizes: readonly string[];
+  /** Real eye photos, by URL, for the same-verdict check (measured, never kept). */
+  readonly realPhotos: readonly string[];
+}
+
+/** One real photo rated both ways: its classifier square, and the full-size JPEG written from it. */
+export interface VerdictPair {
+  readonly photo: string;
+  readonly size: string;
+  /** Side of the classifier square the crop worker drew. */
+  readonly previewSide: number;
+  /** Probability of class 1, and the verdict (the first class), each way. */
+  readonly previewP: number;
+  readonly fileP: number;
+  /** Probability of class 1 for the photo file as picked (its pixels without a new JPEG). */
+  readonly originalP: number;
+  readonly previewVerdict: number;
+  readonly fileVerdict: number;
+}
+
 export interface BenchResults {
+  /** The floor of the user's wait for each phone photo, by name. */
+  readonly floors: Record<string, Timing>;
+  readonly sameVerdict: readonly VerdictPair[];
   readonly liteRt: LiteRtFigures;
   /** Load times of further fresh workers, the runtime files then in the browser's cache. */
   readonly warmLoadsMs: readonly number[];

@@ -24,9 +24,26 @@ export interface ClassifyOptions {
   readonly threshold: number;
 }
 
+/** A photo file together with its centred square, already decoded at a reduced size. */
+export interface PreviewedPhoto {
+  /** The photo file's URL, once it is written. */
+  readonly file: Promise<string>;
+  /**
+   * The file's centred square (the part the classifier rates), at the file's resolution or shrunk;
+   * rated instead of decoding the file again when it has enough pixels for the model.
+   */
+  readonly preview: ImageBitmap;
+}
+
 /** The on-device image classifier; the model runs off the user-interface thread. */
 export interface EyeClassifier {
   load(options: LoadOptions): Promise<void>;
-  /** Rates the photo at `path` (an object URL or an app-relative URL), best class first. */
-  classify(path: string, options: ClassifyOptions): Promise<ClassifierResult[] | undefined>;
+  /**
+   * Rates the photo at a path (an object URL or an app-relative URL), or a photo with its preview,
+   * best class first.
+   */
+  classify(
+    photo: string | PreviewedPhoto,
+    options: ClassifyOptions,
+  ): Promise<ClassifierResult[] | undefined>;
 }

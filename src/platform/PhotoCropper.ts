@@ -1,7 +1,21 @@
+import type { PreviewedPhoto } from './EyeClassifier.ts';
+
 /** Shows the interactive crop view for a photo. */
 export interface PhotoCropper {
-  /** Answers the cropped JPEG's URL, or undefined when the user cancelled; fails with a PlatformError. */
-  crop(path: string, settings: CropSettings): Promise<string | undefined>;
+  /** Answers the cropped photo, or undefined when the user cancelled; fails with a PlatformError. */
+  crop(path: string, settings: CropSettings): Promise<CroppedPhoto | undefined>;
+}
+
+/**
+ * The cropper's answer. The pictures of the crop are made off the user-interface thread, the
+ * classifier's square first: the verdict waits neither for the screen copy nor for the full-size
+ * file, and the screen never decodes the file.
+ */
+export interface CroppedPhoto extends Partial<Pick<PreviewedPhoto, 'preview'>> {
+  /** The cropped JPEG's URL; fails with a PlatformError when it cannot be written. */
+  readonly file: Promise<string>;
+  /** The URL of what the screen shows: a copy of the crop at the screen's size, or the file itself. */
+  readonly shown: Promise<string>;
 }
 
 /** The aspect ratios the crop view offers; `original` is the photo's own proportions. */

@@ -8,8 +8,10 @@ export type PlatformErrorCode =
   | 'camera-unavailable'
   | 'no-media-devices'
   | 'not-an-image'
+  | 'picture-too-large'
   | 'photo-not-taken'
-  | 'photo-unencodable';
+  | 'photo-unencodable'
+  | 'view-unavailable';
 
 /** A failure reported by a platform component (picker, cropper, camera, classifier). */
 export class PlatformError extends Error {
@@ -42,11 +44,14 @@ export const platformErrors = {
   cameraUnavailable: maker('camera-unavailable'),
   noMediaDevices: maker('no-media-devices'),
   notAnImage: maker('not-an-image'),
+  pictureTooLarge: maker('picture-too-large'),
   photoNotTaken: maker('photo-not-taken'),
   photoUnreadable: maker('photo-unreadable'),
   photoUndecodable: maker('photo-undecodable'),
   photoUnencodable: maker('photo-unencodable'),
+  viewUnavailable: maker('view-unavailable'),
   workerFailed: maker('worker-failed'),
+  loadStalled: maker('load-stalled'),
 } satisfies Record<string, MakeError>;
 
 /** A classifier failure answered by the worker, or foreseen by the page, as a PlatformError. */

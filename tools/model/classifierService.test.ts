@@ -240,6 +240,40 @@ describe('the cases the interface leaves open', () => {
   });
 
   it.each([
+    ['the model read', 'fetchBytes' as const, 'model-unavailable'],
+    ['the runtime load', 'loadRuntime' as const, 'runtime-unavailable'],
+  ])(
+    'tries a load again after %s failed once; the runtime loads once it works',
+    async (_, part, code) => {
+      const calls = { loadRuntime: 0, fetchBytes: 0 };
+      let failures = 1;
+      const counted =
+        <A extends unknown[], R>(name: keyof typeof calls, work: (...args: A) => Promise<R>) =>
+        (...args: A) => {
+          calls[name]++;
+          if (name === part && failures-- > 0) return Promise.reject(new Error('aborted'));
+          return work(...args);
+        };
+      const service = new ClassifierService({
+        ...nodeEnvironment,
+        loadRuntime: counted('loadRuntime', nodeEnvironment.loadRuntime),
+        fetchBytes: counted('fetchBytes', nodeEnvironment.fetchBytes),
+      });
+      await expect(service.load(loadRequest(shipped))).rejects.toMatchObject({ code });
+      const photo = classifyRequest(url('e2e/fixtures/eye-cataract.jpg'));
+      await expect(service.classify(photo)).rejects.toMatchObject({ code });
+      await service.load(loadRequest(shipped));
+      expect((await service.classify(photo))[0]?.label).toBe('Cataract');
+      await service.load(loadRequest(shipped));
+      expect(calls).toEqual(
+        part === 'fetchBytes'
+          ? { loadRuntime: 1, fetchBytes: 2 }
+          : { loadRuntime: 2, fetchBytes: 2 },
+      );
+    },
+  );
+
+  it.each([
     {
       name: 'a missing model file',
       files: () => ({ model: url('assets/tflite/missing.tflite'), labels: shipped.labels }),

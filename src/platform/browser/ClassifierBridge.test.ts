@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ClassifierBridge, type WorkerPort } from './ClassifierBridge.ts';
-import type { ClassifierAnswer, ClassifierRequest } from '../shared/classifierProtocol.ts';
+import type { ClassifierMessage, ClassifierRequest } from '../shared/classifierProtocol.ts';
 
 /** A worker whose answers the test sends by hand. */
 class FakeWorker implements WorkerPort {
@@ -17,7 +17,7 @@ class FakeWorker implements WorkerPort {
   terminate(): void {
     this.terminated = true;
   }
-  answer(message: ClassifierAnswer): void {
+  answer(message: ClassifierMessage): void {
     for (const listener of this.listeners.message ?? []) listener({ data: message } as never);
   }
   emit(type: 'error' | 'messageerror', event: Event): void {
@@ -47,8 +47,8 @@ describe('ClassifierBridge', () => {
     expect(b).toMatchObject({ imageUrl: 'blob:y' });
     worker.answer({ id: b!.id, ok: true, results: cataract });
     worker.answer({ id: a!.id, ok: true, results: normal });
-    expect(await first).toEqual(normal);
-    expect(await second).toEqual(cataract);
+    expect((await first).results).toEqual(normal);
+    expect((await second).results).toEqual(cataract);
   });
 
   it('turns a failure answer into a PlatformError with its code and message', async () => {
@@ -72,7 +72,7 @@ describe('ClassifierBridge', () => {
     const pending = new ClassifierBridge(worker).request(classify);
     worker.answer({ id: 999, ok: true, results: cataract });
     worker.answer({ id: worker.received[0]!.id, ok: true, results: normal });
-    expect(await pending).toEqual(normal);
+    expect((await pending).results).toEqual(normal);
   });
 
   it.each([
@@ -105,4 +105,60 @@ describe('ClassifierBridge', () => {
       expect(worker.terminated).toBe(true);
     },
   );
+
+  describe('a watched request', () => {
+    afterEach(() => vi.useRealTimers());
+    const load = { type: 'load' as const, modelUrl: 'm', labelsUrl: 'l', numThreads: 1 };
+
+    it('fails the worker after the stall time without an answer or progress, with every open request', async () => {
+      vi.useFakeTimers();
+      const worker = new FakeWorker();
+      const bridge = new ClassifierBridge(worker, 20_000);
+      const loading = bridge.request(load, { watch: true });
+      const classifying = bridge.request(classify);
+      const outcomes = Promise.allSettled([loading, classifying]);
+      vi.advanceTimersByTime(19_999);
+      expect(worker.terminated).toBe(false);
+      vi.advanceTimersByTime(1);
+      const stalled = {
+        code: 'load-stalled',
+        message: "The classifier's worker made no progress for 20 s",
+      };
+      expect(await outcomes).toEqual([
+        { status: 'rejected', reason: expect.objectContaining(stalled) },
+        { status: 'rejected', reason: expect.objectContaining(stalled) },
+      ]);
+      expect(worker.terminated).toBe(true);
+      expect(bridge.isBroken).toBe(true);
+      await expect(bridge.request(load, { watch: true })).rejects.toMatchObject(stalled);
+    });
+
+    it('keeps waiting while the worker tells of progress, and stops watching once answered', async () => {
+      vi.useFakeTimers();
+      const worker = new FakeWorker();
+      const bridge = new ClassifierBridge(worker, 20_000);
+      const loading = bridge.request(load, { watch: true });
+      for (let i = 0; i < 5; i++) {
+        vi.advanceTimersByTime(15_000);
+        worker.answer({ progress: true });
+      }
+      expect(worker.terminated).toBe(false);
+      worker.answer({ id: worker.received[0]!.id, ok: true, inputSize: { height: 96, width: 96 } });
+      await expect(loading).resolves.toEqual({ inputSize: { height: 96, width: 96 } });
+      vi.advanceTimersByTime(60_000);
+      expect(worker.terminated).toBe(false);
+      expect(bridge.isBroken).toBe(false);
+    });
+
+    it('is the only kind that stalls: a classification may take its time', async () => {
+      vi.useFakeTimers();
+      const worker = new FakeWorker();
+      const bridge = new ClassifierBridge(worker, 20_000);
+      const classifying = bridge.request(classify);
+      vi.advanceTimersByTime(120_000);
+      worker.answer({ id: worker.received[0]!.id, ok: true, results: normal });
+      await expect(classifying).resolves.toEqual({ results: normal });
+      expect(worker.terminated).toBe(false);
+    });
+  });
 });

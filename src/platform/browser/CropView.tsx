@@ -8,12 +8,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import {
   addTurns,
-  pixelRect,
+  cropJob,
   presetLabels,
   presetRatio,
   rectForRatio,
@@ -25,7 +25,8 @@ import {
   type Size,
 } from './cropGeometry.ts';
 import type { AspectRatioPreset } from '../PhotoCropper.ts';
-import { bitmapSize, encodeCrop, paintTurned } from './photoCanvas.ts';
+import type { CropRenderer, RenderedCrop } from './cropRenderer.ts';
+import { bitmapSize, paintTurned } from './photoCanvas.ts';
 import { PlatformError, platformErrors } from '../PlatformError.ts';
 import { argbCss } from '../toolkit/argbCss.ts';
 import { FullScreenView } from '../toolkit/FullScreenView.tsx';
@@ -39,19 +40,21 @@ const minCropSize = 24;
 interface CropViewProps {
   bitmap: ImageBitmap;
   options: CropViewOptions;
-  outcome: ModalOutcome<Blob>;
+  renderer: CropRenderer;
+  outcome: ModalOutcome<RenderedCrop>;
 }
 
 /** The full-screen crop view: toolbar, the photo under a crop box, aspect presets and turns. */
-export function CropView({ bitmap, options, outcome }: CropViewProps) {
-  const photo = bitmapSize(bitmap);
+export function CropView({ bitmap, options, renderer, outcome }: CropViewProps) {
+  // Read once: the confirm hands the bitmap over to the crop worker, which leaves it empty here.
+  const [photo] = useState(() => bitmapSize(bitmap));
   const [turns, setTurns] = useState<QuarterTurns>(0);
   const [preset, setPreset] = useState<AspectRatioPreset>(options.initialPreset);
   const [rect, setRect] = useState<PercentRect>(() =>
     rectForRatio(options.fixedRatio ?? presetRatio(options.initialPreset, photo), photo),
   );
   const [encoding, setEncoding] = useState(false);
-  const turned = turnedSize(photo, turns);
+  const turned = useMemo(() => turnedSize(photo, turns), [photo, turns]);
   const ratioOf = (p: AspectRatioPreset, size: Size) => options.fixedRatio ?? presetRatio(p, size);
 
   const choosePreset = (p: AspectRatioPreset) => {
@@ -76,8 +79,12 @@ export function CropView({ bitmap, options, outcome }: CropViewProps) {
   };
   const confirm = () => {
     setEncoding(true);
-    encodeCrop(bitmap, turns, pixelRect(rect, turned), options.quality, options).then(
-      (blob) => outcome.done(blob),
+    const screen = {
+      width: Math.round(window.innerWidth * window.devicePixelRatio),
+      height: Math.round(window.innerHeight * window.devicePixelRatio),
+    };
+    renderer.render(bitmap, cropJob(rect, photo, turns, options, screen)).then(
+      (rendered) => outcome.done(rendered),
       (error: unknown) =>
         outcome.fail(
           error instanceof PlatformError
@@ -127,6 +134,7 @@ export function CropView({ bitmap, options, outcome }: CropViewProps) {
       </Box>
       <CropArea
         bitmap={bitmap}
+        photo={photo}
         turns={turns}
         turned={turned}
         rect={rect}
@@ -225,9 +233,13 @@ function PresetButton({
   );
 }
 
-/** The turned photo, fitted into the space left, under the crop box. */
-function CropArea({
+/**
+ * The turned photo, fitted into the space left, under the crop box. Memoised: the confirm tap
+ * changes only the toolbar, and should not redraw the crop box.
+ */
+const CropArea = memo(function CropArea({
   bitmap,
+  photo,
   turns,
   turned,
   rect,
@@ -236,6 +248,7 @@ function CropArea({
   onChange,
 }: {
   bitmap: ImageBitmap;
+  photo: Size;
   turns: QuarterTurns;
   turned: Size;
   rect: PercentRect;
@@ -262,10 +275,14 @@ function CropArea({
   }, []);
 
   const scale = Math.min(area.width / turned.width, area.height / turned.height);
-  const shown = {
-    width: Math.floor(turned.width * scale),
-    height: Math.floor(turned.height * scale),
-  };
+  // Never thinner than the smallest crop box, so a long panorama stays visible and croppable.
+  const shown =
+    area.width > 0 && area.height > 0
+      ? {
+          width: Math.max(minCropSize, Math.floor(turned.width * scale)),
+          height: Math.max(minCropSize, Math.floor(turned.height * scale)),
+        }
+      : { width: 0, height: 0 };
 
   // The preview is drawn at the display's resolution only; the output is drawn from the full photo.
   useLayoutEffect(() => {
@@ -274,8 +291,8 @@ function CropArea({
     const density = Math.min(window.devicePixelRatio || 1, turned.width / shown.width);
     canvas.width = Math.max(1, Math.round(shown.width * density));
     canvas.height = Math.max(1, Math.round(shown.height * density));
-    paintTurned(canvas, bitmap, turns);
-  }, [bitmap, turns, turned.width, shown.width, shown.height]);
+    paintTurned(canvas, bitmap, photo, turns);
+  }, [bitmap, photo, turns, turned.width, shown.width, shown.height]);
 
   const crop: PercentCrop = { unit: '%', ...rect };
   return (
@@ -313,4 +330,4 @@ function CropArea({
       )}
     </Box>
   );
-}
+});

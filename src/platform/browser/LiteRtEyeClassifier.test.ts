@@ -5,15 +5,16 @@ import type { ClassifierAnswer, ClassifierRequest } from '../shared/classifierPr
 
 vi.mock('../worker/classifier.worker.ts?worker', () => ({ default: class {} }));
 
-/** A worker that answers every request at once with success. */
-function answeringWorker(sent: ClassifierRequest[]): WorkerPort {
+/** A worker that answers every request at once with success; its model takes 96 × 96. */
+function answeringWorker(sent: ClassifierRequest[], transferred: unknown[][] = []): WorkerPort {
   let listener: ((event: MessageEvent<ClassifierAnswer>) => void) | undefined;
   return {
-    postMessage(message) {
+    postMessage(message, transfer = []) {
       sent.push(message);
-      queueMicrotask(() =>
-        listener?.({ data: { id: message.id, ok: true, results: [] } } as never),
-      );
+      transferred.push(transfer);
+      const reply =
+        message.type === 'load' ? { inputSize: { width: 96, height: 96 } } : { results: [] };
+      queueMicrotask(() => listener?.({ data: { id: message.id, ok: true, ...reply } } as never));
     },
     addEventListener(type: string, l: never) {
       if (type === 'message') listener = l;
@@ -86,5 +87,97 @@ describe('LiteRtEyeClassifier', () => {
       code: 'not-loaded',
     });
     expect(start).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['rates a preview of at least twice the model input side, handed over', 192, 'pixels'],
+    ['reads the file instead of a preview too small for the model', 191, 'file'],
+  ])('%s', async (_, side, expected) => {
+    const sent: ClassifierRequest[] = [];
+    const transferred: unknown[][] = [];
+    const classifier = new LiteRtEyeClassifier(
+      () => answeringWorker(sent, transferred),
+      () => 'https://app.example/',
+    );
+    const preview = { width: side, height: side + 40 } as ImageBitmap;
+    const photo = { file: Promise.resolve('blob:https://app.example/file'), preview };
+    // Asked for during the load: the preview's fitness is known only from the loaded model.
+    const load = classifier.load(loadOptions);
+    await classifier.classify(photo, classifyOptions);
+    await load;
+    const request = sent[1]!;
+    if (expected === 'pixels') {
+      expect(request).toMatchObject({ type: 'classify', pixels: preview, ...classifyOptions });
+      expect(transferred[1]).toEqual([preview]);
+    } else {
+      expect(request).toMatchObject({ imageUrl: 'blob:https://app.example/file' });
+      expect(transferred[1]).toEqual([]);
+    }
+  });
+
+  describe('after a failed load', () => {
+    /** A worker whose loads fail while `failLoads` says so, or that never answers when `stall`. */
+    function worker(sent: ClassifierRequest[], failLoads: () => boolean, stall = false) {
+      let listener: ((event: MessageEvent<ClassifierAnswer>) => void) | undefined;
+      const port: WorkerPort & { terminated: boolean } = {
+        terminated: false,
+        postMessage(message) {
+          sent.push(message);
+          // A stalled worker answers nothing: its classifications wait for the load.
+          if (stall) return;
+          const answer: ClassifierAnswer =
+            message.type === 'load' && failLoads()
+              ? { id: message.id, ok: false, code: 'model-unavailable', message: 'aborted' }
+              : { id: message.id, ok: true, results: [] };
+          queueMicrotask(() => listener?.({ data: answer } as never));
+        },
+        addEventListener(type: string, l: never) {
+          if (type === 'message') listener = l;
+        },
+        terminate() {
+          port.terminated = true;
+        },
+      };
+      return port;
+    }
+
+    it('loads again in the same worker when the next classification needs the model', async () => {
+      const sent: ClassifierRequest[] = [];
+      let failing = true;
+      const start = vi.fn(() => worker(sent, () => failing));
+      const classifier = new LiteRtEyeClassifier(start, () => 'https://app.example/');
+      await expect(classifier.load(loadOptions)).rejects.toMatchObject({
+        code: 'model-unavailable',
+      });
+      failing = false;
+      await expect(classifier.classify('blob:a', classifyOptions)).resolves.toEqual([]);
+      await classifier.classify('blob:b', classifyOptions);
+      expect(sent.map((m) => m.type)).toEqual(['load', 'load', 'classify', 'classify']);
+      expect(start).toHaveBeenCalledTimes(1);
+    });
+
+    it('starts a new worker and loads there when the load stalled', async () => {
+      vi.useFakeTimers();
+      try {
+        const sent: ClassifierRequest[] = [];
+        const workers: ReturnType<typeof worker>[] = [];
+        const start = vi.fn(() => {
+          workers.push(worker(sent, () => false, workers.length === 0));
+          return workers.at(-1)!;
+        });
+        const classifier = new LiteRtEyeClassifier(start, () => 'https://app.example/', 20_000);
+        const loading = classifier.load(loadOptions);
+        const during = classifier.classify('blob:during', classifyOptions);
+        const outcomes = Promise.allSettled([loading, during]);
+        await vi.advanceTimersByTimeAsync(20_000);
+        expect((await outcomes).map((o) => o.status)).toEqual(['rejected', 'rejected']);
+        expect(workers[0]!.terminated).toBe(true);
+        await expect(classifier.classify('blob:later', classifyOptions)).resolves.toEqual([]);
+        expect(start).toHaveBeenCalledTimes(2);
+        expect(sent.map((m) => m.type)).toEqual(['load', 'classify', 'load', 'classify']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

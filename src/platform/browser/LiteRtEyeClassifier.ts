@@ -5,43 +5,101 @@ import type {
   ClassifyOptions,
   EyeClassifier,
   LoadOptions,
+  PreviewedPhoto,
 } from '../EyeClassifier.ts';
 import { classifierError } from '../PlatformError.ts';
 import { notLoaded } from '../shared/classifierProtocol.ts';
+import { KeptUnlessFailed } from '../shared/KeptUnlessFailed.ts';
+import type { InputSize } from '../shared/preprocess.ts';
+
+/**
+ * A preview with fewer pixels than this many times the model's input side is not rated: its own
+ * resampling would show in the verdict, so the file is read instead.
+ */
+const previewOversampling = 2;
+
+/**
+ * A model load that hears nothing from its worker for this long is given up as failed: a download
+ * that never answers would otherwise keep the spinner turning for good.
+ */
+export const loadStallMs = 20_000;
 
 /**
  * The eye classifier on TensorFlow Lite (LiteRT.js) in a Web Worker, on the CPU (wasm) alone: no
  * GPU delegate is ever used. The worker, and with it the runtime's download, starts only when
- * `load` is called.
+ * `load` is called. A failed load is tried again when the next classification needs the model, in
+ * a new worker if the old one failed or stalled.
  */
 export class LiteRtEyeClassifier implements EyeClassifier {
   private bridge: ClassifierBridge | undefined;
+  private loadOptions: LoadOptions | undefined;
+  /** The model's input size, once loaded. */
+  private loaded = new KeptUnlessFailed<InputSize | undefined>();
 
   constructor(
     private readonly startWorker: () => WorkerPort = () => new ClassifierWorker(),
     private readonly baseUrl: () => string = () => document.baseURI,
+    private readonly stallMs = loadStallMs,
   ) {}
 
-  async load(options: LoadOptions): Promise<void> {
-    this.bridge ??= new ClassifierBridge(this.startWorker());
-    await this.bridge.request({
-      type: 'load',
-      modelUrl: this.resolve(options.model),
-      labelsUrl: this.resolve(options.labels),
-      numThreads: options.numThreads,
-    });
+  load(options: LoadOptions): Promise<void> {
+    this.loadOptions = options;
+    const bridge = this.liveBridge();
+    return this.loaded
+      .get(async () => {
+        const reply = await bridge.request(
+          {
+            type: 'load',
+            modelUrl: this.resolve(options.model),
+            labelsUrl: this.resolve(options.labels),
+            numThreads: options.numThreads,
+          },
+          { watch: true },
+        );
+        return reply.inputSize;
+      })
+      .then(() => undefined);
   }
 
-  classify(path: string, options: ClassifyOptions): Promise<ClassifierResult[] | undefined> {
-    if (!this.bridge) return Promise.reject(classifierError(notLoaded()));
-    return this.bridge.request({
+  async classify(
+    photo: string | PreviewedPhoto,
+    options: ClassifyOptions,
+  ): Promise<ClassifierResult[] | undefined> {
+    if (!this.loadOptions) throw classifierError(notLoaded());
+    const bridge = this.liveBridge();
+    // The worker answers the classification once the load ends, or fails it with the load.
+    if (!this.loaded.current) this.load(this.loadOptions).catch(() => {});
+    const settings = {
       type: 'classify',
-      imageUrl: this.resolve(path),
       imageMean: options.imageMean,
       imageStd: options.imageStd,
       numResults: options.numResults,
       threshold: options.threshold,
-    });
+    } as const;
+    const request =
+      typeof photo === 'string'
+        ? bridge.request({ ...settings, imageUrl: this.resolve(photo) })
+        : (await this.previewServes(photo.preview))
+          ? bridge.request({ ...settings, pixels: photo.preview }, { transfer: [photo.preview] })
+          : bridge.request({ ...settings, imageUrl: this.resolve(await photo.file) });
+    return (await request).results;
+  }
+
+  /** Whether the preview has pixels enough for the model (known once the model has loaded). */
+  private async previewServes(preview: ImageBitmap): Promise<boolean> {
+    const size = await this.loaded.current?.catch(() => undefined);
+    if (!size) return false;
+    const side = Math.min(preview.width, preview.height);
+    return side >= previewOversampling * Math.max(size.width, size.height);
+  }
+
+  /** The bridge to a working worker; one that failed is replaced, and with it the loaded model. */
+  private liveBridge(): ClassifierBridge {
+    if (!this.bridge || this.bridge.isBroken) {
+      this.bridge = new ClassifierBridge(this.startWorker(), this.stallMs);
+      this.loaded = new KeptUnlessFailed();
+    }
+    return this.bridge;
   }
 
   private resolve(path: string): string {

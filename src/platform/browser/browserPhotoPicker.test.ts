@@ -94,7 +94,13 @@ describe('browserPhotoPicker', () => {
   const phone = navigatorLike('Mozilla/5.0 (Linux; Android 14) Mobile');
   const desktop = (mediaDevices?: Partial<MediaDevices>) =>
     navigatorLike('Mozilla/5.0 (X11; Linux x86_64)', { mediaDevices } as Partial<Navigator>);
-  const picker = (nav: Navigator) => browserPhotoPicker(new NavigationStack(), document, nav);
+  // As a browser's decoder would: it finds a JPEG's header, and nothing in text.
+  const browserSize = async (file: Blob) =>
+    new Uint8Array(await file.slice(0, 2).arrayBuffer())[0] === 0xff
+      ? { width: 640, height: 480 }
+      : undefined;
+  const picker = (nav: Navigator) =>
+    browserPhotoPicker(new NavigationStack(), document, nav, browserSize);
 
   it('answers a URL of the original file from the gallery', async () => {
     const file = jpeg();

@@ -1,8 +1,8 @@
 import type { CameraFacing } from './camera.ts';
-import { takePhotoInApp } from './CameraView.tsx';
-import { hasImageSignature, signatureLength } from './imageSignature.ts';
+import { loadView } from './loadView.ts';
+import { browserPictureSize, requirePicture } from './pictureCheck.ts';
+import type { PictureSize } from './pictureHeader.ts';
 import type { PhotoPicker } from '../PhotoPicker.ts';
-import { platformErrors } from '../PlatformError.ts';
 import type { NavigationStack } from '../toolkit/NavigationStack.ts';
 
 /**
@@ -39,14 +39,6 @@ export function chooseFile(doc: Document, capture?: CameraFacing): Promise<File 
   });
 }
 
-/** Fails with a PlatformError unless the file's bytes are a picture. */
-async function requireImage(file: Blob & { name?: string }): Promise<void> {
-  const head = new Uint8Array(await file.slice(0, signatureLength).arrayBuffer());
-  if (!hasImageSignature(head)) {
-    throw platformErrors.notAnImage(`${file.name ?? 'The file'} is not a picture`);
-  }
-}
-
 /**
  * The photo picker of a browser: the original file is kept as it is, metadata included. It never
  * downscales or re-encodes a picked file, so a largest size or a quality is not something it offers.
@@ -55,6 +47,7 @@ export function browserPhotoPicker(
   stack: NavigationStack,
   doc: Document = document,
   nav: Navigator = navigator,
+  pictureSize: (file: Blob) => Promise<PictureSize | undefined> = browserPictureSize,
 ): PhotoPicker {
   return {
     async pick(source, options) {
@@ -64,9 +57,11 @@ export function browserPhotoPicker(
           ? await chooseFile(doc)
           : hasSystemCameraApp(nav)
             ? await chooseFile(doc, facing)
-            : await takePhotoInApp(stack, nav.mediaDevices, facing);
+            : await (
+                await loadView('camera view', () => import('./CameraView.tsx'))
+              ).takePhotoInApp(stack, nav.mediaDevices, facing);
       if (!photo) return undefined;
-      await requireImage(photo);
+      await requirePicture(photo, pictureSize);
       return URL.createObjectURL(photo);
     },
   };

@@ -175,9 +175,8 @@ describe('quarter turns', () => {
   function landing(turns: QuarterTurns, px: number, py: number) {
     let m = new DOMMatrixLike();
     const ctx = {
-      translate: (x: number, y: number) => (m = m.then(1, 0, 0, 1, x, y)),
-      rotate: (a: number) =>
-        (m = m.then(Math.cos(a), Math.sin(a), -Math.sin(a), Math.cos(a), 0, 0)),
+      transform: (a: number, b: number, c: number, d: number, e: number, f: number) =>
+        (m = m.then(a, b, c, d, e, f)),
     } as unknown as CanvasTransform;
     applyTurns(ctx, turns, { width: 40, height: 30 });
     return m.apply(px, py);

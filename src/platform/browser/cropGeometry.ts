@@ -1,4 +1,13 @@
 import type { AspectRatioPreset, CropSettings } from '../PhotoCropper.ts';
+import {
+  turnMatrix,
+  type CropJob,
+  type PixelRect,
+  type QuarterTurns,
+  type Size,
+} from '../shared/cropRendering.ts';
+
+export type { PixelRect, QuarterTurns, Size };
 
 /** A crop box in percent of the shown (turned) photo, as the crop area reports it. */
 export interface PercentRect {
@@ -7,21 +16,6 @@ export interface PercentRect {
   readonly width: number;
   readonly height: number;
 }
-
-export interface PixelRect {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** Quarter turns clockwise, 0..3. */
-export type QuarterTurns = 0 | 1 | 2 | 3;
 
 export const presetLabels: Record<AspectRatioPreset, string> = {
   original: 'Original',
@@ -155,10 +149,34 @@ export function outputSize(crop: Size, maxWidth?: number, maxHeight?: number): S
  * `turns` quarter turns clockwise, with the turned photo's top left at the origin.
  */
 export function applyTurns(ctx: CanvasTransform, turns: QuarterTurns, size: Size): void {
-  if (turns === 1) ctx.translate(size.height, 0);
-  if (turns === 2) ctx.translate(size.width, size.height);
-  if (turns === 3) ctx.translate(0, size.width);
-  ctx.rotate((turns * Math.PI) / 2);
+  ctx.transform(...turnMatrix(turns, size));
+}
+
+/**
+ * The classifier's square is halved down to no less than this: a few times the input of the models
+ * this app takes (96 to 128 px; a classifier whose model wants more reads the file instead), and
+ * enough pixels that averaging it to the model's input comes out as averaging the file would. A
+ * smaller crop goes at its own resolution, which costs little.
+ */
+export const previewSide = 512;
+
+/** What to draw for the confirmed crop box `rect` on the photo turned by `turns`. */
+export function cropJob(
+  rect: PercentRect,
+  photo: Size,
+  turns: QuarterTurns,
+  options: Pick<CropViewOptions, 'quality' | 'maxWidth' | 'maxHeight'>,
+  screen: Size,
+): CropJob {
+  const pixels = pixelRect(rect, turnedSize(photo, turns));
+  return {
+    turns,
+    rect: pixels,
+    output: outputSize(pixels, options.maxWidth, options.maxHeight),
+    quality: options.quality,
+    screen,
+    previewSide,
+  };
 }
 
 function clamp(value: number, min: number, max: number): number {

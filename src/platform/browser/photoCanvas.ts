@@ -1,11 +1,14 @@
+import { applyTurns, turnedSize, type QuarterTurns, type Size } from './cropGeometry.ts';
+import type { RenderedCrop } from './cropRenderer.ts';
 import {
-  applyTurns,
-  outputSize,
-  turnedSize,
-  type PixelRect,
-  type QuarterTurns,
-  type Size,
-} from './cropGeometry.ts';
+  drawPart,
+  fileRegion,
+  previewRegion,
+  screenRegion,
+  type CropJob,
+  type CropPart,
+  type Surface,
+} from '../shared/cropRendering.ts';
 import { platformErrors, type PlatformError } from '../PlatformError.ts';
 
 /** Decodes the photo at `path` upright: its EXIF orientation applied, so what is shown is what is cropped. */
@@ -36,44 +39,35 @@ export function bitmapSize(bitmap: ImageBitmap): Size {
 export function paintTurned(
   canvas: HTMLCanvasElement,
   bitmap: ImageBitmap,
+  photo: Size,
   turns: QuarterTurns,
 ): void {
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
-  const turned = turnedSize(bitmapSize(bitmap), turns);
+  const turned = turnedSize(photo, turns);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);
   ctx.scale(canvas.width / turned.width, canvas.height / turned.height);
-  applyTurns(ctx, turns, bitmapSize(bitmap));
+  applyTurns(ctx, turns, photo);
   ctx.drawImage(bitmap, 0, 0);
 }
 
-/**
- * Encodes the crop `rect` (pixels of the turned photo) as a JPEG at the crop's true pixel size, not
- * scaled by the display's pixel ratio, and smaller only when a largest width or height asks for it.
- */
-export function encodeCrop(
-  bitmap: ImageBitmap,
-  turns: QuarterTurns,
-  rect: PixelRect,
-  quality: number,
-  max: { maxWidth: number | undefined; maxHeight: number | undefined },
-): Promise<Blob> {
-  const size = outputSize(rect, max.maxWidth, max.maxHeight);
+function pageSurface(size: Size): Surface<HTMLCanvasElement> {
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;
   const ctx = canvas.getContext('2d');
-  if (!ctx) return Promise.reject(platformErrors.photoUnencodable('No 2D canvas for the crop'));
-  ctx.imageSmoothingQuality = 'high';
-  ctx.scale(size.width / rect.width, size.height / rect.height);
-  ctx.translate(-rect.x, -rect.y);
-  applyTurns(ctx, turns, bitmapSize(bitmap));
-  ctx.drawImage(bitmap, 0, 0);
-  return canvasBlob(canvas, 'image/jpeg', quality, () =>
+  if (!ctx) throw platformErrors.photoUnencodable('No 2D canvas for the crop');
+  return { canvas, ctx };
+}
+
+const drawOnPage = (photo: ImageBitmap, job: CropJob, part: CropPart): HTMLCanvasElement =>
+  drawPart(photo, job.turns, part, pageSurface).canvas;
+
+const jpeg = (canvas: HTMLCanvasElement, quality: number) =>
+  canvasBlob(canvas, 'image/jpeg', quality, () =>
     platformErrors.photoUnencodable('The cropped photo could not be encoded'),
   );
-}
 
 /** The canvas's picture encoded as `type`; fails with `failure()` when the browser cannot. */
 export function canvasBlob(
@@ -85,4 +79,14 @@ export function canvasBlob(
   return new Promise((resolve, reject) =>
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(failure())), type, quality),
   );
+}
+
+/** The crop drawn by the page itself, for a browser whose workers cannot draw. */
+export async function renderCropOnPage(photo: ImageBitmap, job: CropJob): Promise<RenderedCrop> {
+  const preview = await createImageBitmap(drawOnPage(photo, job, previewRegion(job)));
+  // Drawn now, while the photo is at hand; encoded later.
+  const shown = jpeg(drawOnPage(photo, job, screenRegion(job)), job.quality);
+  const file = jpeg(drawOnPage(photo, job, fileRegion(job)), job.quality);
+  for (const part of [shown, file]) part.catch(() => {});
+  return { preview, shown, file };
 }

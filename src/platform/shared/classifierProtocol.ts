@@ -1,4 +1,5 @@
 import type { ClassifierResult } from '../EyeClassifier.ts';
+import type { InputSize } from './preprocess.ts';
 
 /** Messages from the page to the classifier's worker; each answer carries its request's id. */
 export type ClassifierRequest =
@@ -10,24 +11,42 @@ export type ClassifierRequest =
       readonly labelsUrl: string;
       readonly numThreads: number;
     }
-  | {
+  | ({
       readonly id: number;
       readonly type: 'classify';
-      readonly imageUrl: string;
       readonly imageMean: number;
       readonly imageStd: number;
       readonly numResults: number;
       readonly threshold: number;
-    };
+    } & (
+      | { readonly imageUrl: string }
+      /** The photo's pixels, already decoded, handed over rather than copied. */
+      | { readonly pixels: ImageBitmap }
+    ));
+
+/** What a successful answer carries. */
+export interface ClassifierReply {
+  readonly results?: ClassifierResult[];
+  /** The model's input size, in the answer to a load. */
+  readonly inputSize?: InputSize;
+}
 
 export type ClassifierAnswer =
-  | { readonly id: number; readonly ok: true; readonly results?: ClassifierResult[] }
+  | ({ readonly id: number; readonly ok: true } & ClassifierReply)
   | {
       readonly id: number;
       readonly ok: false;
       readonly code: ClassifierFailureCode;
       readonly message: string;
     };
+
+/** The worker's word that a load is under way: a part of the runtime or the model arrived. */
+export interface ClassifierProgress {
+  readonly progress: true;
+}
+
+/** Everything the worker sends the page. */
+export type ClassifierMessage = ClassifierAnswer | ClassifierProgress;
 
 export type ClassifierFailureCode =
   | 'runtime-unavailable'
@@ -36,6 +55,7 @@ export type ClassifierFailureCode =
   | 'labels-unavailable'
   | 'labels-mismatch'
   | 'not-loaded'
+  | 'load-stalled'
   | 'photo-unreadable'
   | 'photo-undecodable'
   | 'classification-failed'

@@ -40,14 +40,21 @@ export function showModalBottomSheet(
   return route;
 }
 
+/** Between its smallest and largest size the sheet rests where the finger leaves it, to this much. */
+const restStep = 0.0025;
+
 /**
  * The sheet's height is the largest size; the smaller sizes are snap points inside it, so the
- * sheet opens at `initial`, can be dragged between `min` and `max` and never grows taller.
+ * sheet opens at `initial`, can be dragged between `min` and `max` and never grows taller. The
+ * sheet snaps to its nearest point when let go, so the points between `min` and `max` stand
+ * `restStep` of the screen apart: it stays where it was left, not at one end.
  */
 export function snapPointsFor(sizes: SheetSizes): { snapPoints: number[]; initialSnap: number } {
-  const points = [...new Set([0, sizes.min / sizes.max, sizes.initial / sizes.max, 1])].sort(
-    (a, b) => a - b,
+  const steps = Math.round((sizes.max - sizes.min) / restStep);
+  const between = Array.from({ length: steps + 1 }, (_, i) =>
+    i === steps ? 1 : (sizes.min + ((sizes.max - sizes.min) * i) / steps) / sizes.max,
   );
+  const points = [...new Set([0, ...between, sizes.initial / sizes.max])].sort((a, b) => a - b);
   return { snapPoints: points, initialSnap: points.indexOf(sizes.initial / sizes.max) };
 }
 
@@ -108,7 +115,13 @@ function ModalBottomSheet({
                 event.stopPropagation();
                 setOpen(false);
               }}
-              sx={{ outline: 'none', paddingBottom: 'env(safe-area-inset-bottom)' }}
+              sx={{
+                outline: 'none',
+                paddingBottom: 'env(safe-area-inset-bottom)',
+                // Its rows slide under the finger as it rises: a hurried second tap on the button
+                // that opened it must not land on one.
+                pointerEvents: shown && open ? undefined : 'none',
+              }}
             >
               {builder()}
             </Box>
@@ -118,7 +131,8 @@ function ModalBottomSheet({
       <Sheet.Backdrop
         aria-label="Close"
         tabIndex={-1}
-        onTap={() => setOpen(false)}
+        // A tap while the sheet still rises is the second tap of a hurried thumb, not a dismissal.
+        onTap={() => shown && setOpen(false)}
         style={{ backgroundColor: barrierColor }}
       />
     </Sheet>

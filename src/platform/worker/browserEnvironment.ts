@@ -1,13 +1,8 @@
 import { ClassifierFailure } from '../shared/classifierProtocol.ts';
 import type { RgbaImage } from '../shared/preprocess.ts';
 import type { ClassifierEnvironment } from '../shared/ClassifierService.ts';
+import { fetchBytes, fetchOk } from './fetchParts.ts';
 import { loadLiteRtRuntime } from './liteRtRuntime.ts';
-
-async function fetchOk(url: string): Promise<Response> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
-  return response;
-}
 
 /** Reads and decodes a photo with the browser's own decoders, EXIF orientation applied. */
 async function decodePhoto(url: string): Promise<RgbaImage> {
@@ -32,6 +27,11 @@ async function decodePhoto(url: string): Promise<RgbaImage> {
       `The photo (${what}) could not be decoded`,
     );
   }
+  return readPixels(bitmap);
+}
+
+/** The pixels of a decoded picture, as drawn (no premultiplied alpha to undo: photos are opaque). */
+async function readPixels(bitmap: ImageBitmap): Promise<RgbaImage> {
   try {
     const { width, height } = bitmap;
     const context = new OffscreenCanvas(width, height).getContext('2d', {
@@ -53,7 +53,8 @@ async function decodePhoto(url: string): Promise<RgbaImage> {
 
 export const browserEnvironment: ClassifierEnvironment = {
   loadRuntime: loadLiteRtRuntime,
-  fetchBytes: async (url) => new Uint8Array(await (await fetchOk(url)).arrayBuffer()),
+  fetchBytes,
   fetchText: async (url) => (await fetchOk(url)).text(),
   decodePhoto,
+  readPixels,
 };

@@ -1,6 +1,8 @@
 import {
   ClassifierFailure,
   type ClassifierAnswer,
+  type ClassifierMessage,
+  type ClassifierReply,
   type ClassifierRequest,
 } from '../shared/classifierProtocol.ts';
 import { browserEnvironment } from './browserEnvironment.ts';
@@ -10,10 +12,24 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const service = new ClassifierService(browserEnvironment);
 
+const send = (message: ClassifierMessage) => self.postMessage(message);
+
+/** Tells the page a load is moving, at most once a second: it gives up a load that falls silent. */
+let lastProgress = 0;
+function progressed(): void {
+  const now = Date.now();
+  if (now - lastProgress < 1000) return;
+  lastProgress = now;
+  send({ progress: true });
+}
+
 function answer(request: ClassifierRequest): Promise<ClassifierAnswer> {
-  const work = request.type === 'load' ? service.load(request) : service.classify(request);
+  const work: Promise<ClassifierReply> =
+    request.type === 'load'
+      ? service.load(request, progressed).then((inputSize) => ({ inputSize }))
+      : service.classify(request).then((results) => ({ results }));
   return work.then(
-    (results) => ({ id: request.id, ok: true, ...(results ? { results } : {}) }),
+    (reply) => ({ id: request.id, ok: true, ...reply }),
     (error: unknown) => {
       const failure = ClassifierFailure.from(
         error,
@@ -26,5 +42,5 @@ function answer(request: ClassifierRequest): Promise<ClassifierAnswer> {
 }
 
 self.addEventListener('message', (event: MessageEvent<ClassifierRequest>) => {
-  void answer(event.data).then((message) => self.postMessage(message));
+  void answer(event.data).then(send);
 });

@@ -1,12 +1,22 @@
-import { loadLiteRt, supportsFeature } from '@litertjs/core';
+import { Environment, loadLiteRt, supportsFeature } from '@litertjs/core';
 import compatGlueUrl from '@litertjs/core/wasm/litert_wasm_compat_internal.js?url';
 import compatWasmUrl from '@litertjs/core/wasm/litert_wasm_compat_internal.wasm?url';
 import glueUrl from '@litertjs/core/wasm/litert_wasm_internal.js?url';
 import wasmUrl from '@litertjs/core/wasm/litert_wasm_internal.wasm?url';
 import { debugLog } from '../debugLog.ts';
+import { fetchBytes } from './fetchParts.ts';
+
+/**
+ * The runtime's load makes its default environment with `Environment.create()`, which asks the
+ * browser for a WebGPU device unless told there is none, and logs "Failed to create default WebGPU
+ * device" when it gets none. This classifier never uses a GPU: its environments say so up front.
+ */
+const createEnvironment = Environment.create.bind(Environment);
+Environment.create = (options = {}) => createEnvironment({ webGpuDevice: null, ...options });
 
 interface EmscriptenScope {
   Module?: {
+    wasmBinary: Uint8Array;
     locateFile(path: string): string;
     print(text: string): void;
     printErr(text: string): void;
@@ -18,24 +28,21 @@ interface EmscriptenScope {
 /**
  * Loads LiteRT.js's single-threaded CPU build, a static file of our own build: the relaxed-SIMD
  * variant where the browser has it, the compatible one elsewhere. No threads, so no cross-origin
- * isolation is needed.
+ * isolation is needed. `onProgress` hears of each part of the wasm that arrives: the runtime's own
+ * download would be silent until it ended.
  */
-export async function loadLiteRtRuntime(): Promise<void> {
+export async function loadLiteRtRuntime(onProgress?: () => void): Promise<void> {
   const relaxedSimd = await supportsFeature('relaxedSimd');
+  const wasmBinary = await fetchBytes(relaxedSimd ? wasmUrl : compatWasmUrl, onProgress);
   const scope = self as unknown as EmscriptenScope;
   scope.Module = {
+    wasmBinary,
     // The glue looks for its .wasm next to the worker script unless told where it is.
     locateFile: (path) => (path.endsWith('.wasm') ? (relaxedSimd ? wasmUrl : compatWasmUrl) : path),
     // The runtime's own INFO and WARNING lines are for developers: the debug log, not console.error.
     print: debugLog,
     printErr: debugLog,
   };
-  // The runtime opens a WebGPU device at start-up whenever the browser offers one; this classifier
-  // never uses a GPU, so the runtime finds no adapter.
-  Object.defineProperty(scope.navigator, 'gpu', {
-    value: { requestAdapter: () => Promise.resolve(null) },
-    configurable: true,
-  });
   if (import.meta.env.DEV) {
     // The dev server runs workers as modules, which have no importScripts; the production build's
     // classic worker does not need (nor contain) this.

@@ -1,0 +1,127 @@
+import type { Browser, Page } from 'playwright-core';
+import { openApp, serveDist, waitForShell } from '../e2e/harness.ts';
+import { timing, type Timing } from './page/stats.ts';
+
+/**
+ * The user's wait: from the tap on the crop view's "Done" to the frame that shows the result with
+ * its photo, in the app's production build at the phone viewport, driven as a person would. Also
+ * the longest main-thread task in that span (the browser reports tasks of 50 ms and more).
+ */
+export interface WaitFigures {
+  readonly wait: Timing;
+  /** Longest task between tap and paint in any run, 0 when none reached 50 ms. */
+  readonly longestTaskMs: number;
+}
+
+/**
+ * In the page: the gallery hands over the photo at `window.__benchPhoto` (fetched when the file
+ * input is clicked, as the browser's chooser would hand over a file); the tap on "Done" and the
+ * first frame painted with the result are timed, and long tasks recorded.
+ */
+const instruments = `(() => {
+  const longTasks = (window.__longTasks = []);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const click = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function () {
+    if (this.type !== 'file') return click.call(this);
+    fetch(window.__benchPhoto).then((r) => r.blob()).then((blob) => {
+      const chosen = new DataTransfer();
+      chosen.items.add(new File([blob], 'eye.jpg', { type: 'image/jpeg' }));
+      this.files = chosen.files;
+      this.dispatchEvent(new Event('change'));
+    });
+  };
+  document.addEventListener('pointerdown', (event) => {
+    if (event.target instanceof Element && event.target.closest('[aria-label="Done"]'))
+      window.__tapAt = performance.now();
+  }, true);
+  window.__painted = (previous) => new Promise((resolve) => {
+    const look = () => {
+      const img = document.querySelector('img[alt="The scanned eye photo"]');
+      const shown = document.querySelector('[data-testid="scan-result"]') && img &&
+        img.getAttribute('src') !== previous && img.complete && img.naturalWidth > 0;
+      if (!shown) return requestAnimationFrame(look);
+      // The frame after this one has the result on screen.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const paintedAt = performance.now();
+          const tapAt = window.__tapAt;
+          const during = longTasks.filter((t) => t.start + t.duration > tapAt && t.start < paintedAt);
+          resolve({ waitMs: paintedAt - tapAt,
+            longestTaskMs: Math.max(0, ...during.map((t) => t.duration)) });
+        };
+        channel.port2.postMessage(0);
+      });
+    };
+    look();
+  });
+})();`;
+
+async function oneWait(page: Page): Promise<{ waitMs: number; longestTaskMs: number }> {
+  const before = await page.evaluate(
+    () => document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') ?? null,
+  );
+  await page.getByRole('button', { name: 'Scan an eye' }).click();
+  await page.getByRole('button', { name: 'Pick from Gallery' }).click();
+  await page.getByRole('img', { name: 'The photo to crop' }).waitFor();
+  // The crop view's own picture is painted before the tap, as a person would see it.
+  await page.waitForTimeout(300);
+  const painted = page.evaluate(
+    (previous) =>
+      (
+        window as unknown as {
+          __painted(p: string | null): Promise<{ waitMs: number; longestTaskMs: number }>;
+        }
+      ).__painted(previous),
+    before,
+  );
+  // Only the tap: the driver's own polling for the view to go would run on the page's main thread.
+  await page.getByRole('dialog', { name: 'Edit' }).getByRole('button', { name: 'Done' }).click();
+  return painted;
+}
+
+/** Waits for each photo (by URL on the server), `runs` times after one untimed scan. */
+export async function measureWaits(
+  browser: Browser,
+  appDir: string,
+  photos: readonly { name: string; body: Buffer }[],
+  runs: number,
+): Promise<Map<string, WaitFigures>> {
+  const server = await serveDist(appDir);
+  const app = await openApp(browser, server, {
+    initScript: instruments,
+    context: { serviceWorkers: 'block' },
+  });
+  try {
+    for (const photo of photos) {
+      await app.context.route(`${server.url}bench/${photo.name}`, (route) =>
+        route.fulfill({ body: photo.body, contentType: 'image/jpeg' }),
+      );
+    }
+    const { page } = app;
+    await waitForShell(page);
+    await page.getByTestId('scan-prompt').waitFor({ timeout: 120_000 });
+    const figures = new Map<string, WaitFigures>();
+    for (const photo of photos) {
+      await page.evaluate(
+        (url) => ((window as { __benchPhoto?: string }).__benchPhoto = url),
+        `${server.url}bench/${photo.name}`,
+      );
+      await oneWait(page);
+      const samples: { waitMs: number; longestTaskMs: number }[] = [];
+      for (let i = 0; i < runs; i++) samples.push(await oneWait(page));
+      figures.set(photo.name, {
+        wait: timing(samples.map((s) => s.waitMs)),
+        longestTaskMs: Math.max(...samples.map((s) => s.longestTaskMs)),
+      });
+    }
+    if (app.pageErrors.length) throw new Error(`Page errors: ${app.pageErrors.join('; ')}`);
+    return figures;
+  } finally {
+    await app.close();
+    await server.close();
+  }
+}

@@ -1,0 +1,418 @@
+import { appendFileSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
+import sharp from 'sharp';
+import { preview } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { chromiumForFile } from './chromiumFixture.ts';
+import { grayPng, jpegClaiming } from './hostileFiles.ts';
+import { waitForOfflineCopy } from './pageState.ts';
+import { distDir, screenshot, waitForShell, type AppSession, type OpenOptions } from './harness.ts';
+import {
+  confirmCrop,
+  cropView,
+  makePhoto,
+  openSheet,
+  pickFromGallery,
+  promptShown,
+  screen,
+  settledSheetFraction,
+  sheet,
+  shownPhoto,
+  verdictReplacing,
+} from './scanSteps.ts';
+import { Finger } from './touch.ts';
+
+/**
+ * What a hurried thumb, a hostile file and a flaky network do to a scan. Every row runs in a fresh
+ * session and must end settled (no sheet, crop view or spinner left, nothing thrown, no console
+ * error, no GPU asked for); most then scan an ordinary photo to a verdict, to show the app still
+ * scans.
+ */
+const chromium = chromiumForFile();
+
+const fixtureDir = join(tmpdir(), `quorvane-rough-use-${process.pid}`);
+mkdirSync(fixtureDir, { recursive: true });
+async function write(name: string, bytes: Buffer | Promise<Buffer>): Promise<string> {
+  const path = join(fixtureDir, name);
+  writeFileSync(path, await bytes);
+  return path;
+}
+
+const verdict = (page: Page) => page.getByTestId('scan-result').getByText(/^Result: /);
+const spinner = (page: Page) => page.getByRole('progressbar');
+const photoShown = (page: Page) => page.getByAltText('The scanned eye photo');
+
+async function ordinaryScan(page: Page): Promise<void> {
+  const before = await shownPhoto(page);
+  await openSheet(page);
+  await pickFromGallery(page, await makePhoto('ordinary.jpg', { width: 640, height: 480 }));
+  await confirmCrop(page);
+  await verdictReplacing(page, before);
+}
+
+/** The photo source sheet closed without a crop view, this platform error logged. */
+async function declined(session: AppSession, code: string): Promise<void> {
+  await sheet(session.page).waitFor({ state: 'detached', timeout: 30_000 });
+  expect(await cropView(session.page).count()).toBe(0);
+  await expect
+    .poll(() => session.debugLines().some((l) => l.startsWith(`PlatformError(${code})`)))
+    .toBe(true);
+}
+
+async function pickDeclined(session: AppSession, file: string, code: string): Promise<void> {
+  await openSheet(session.page);
+  await pickFromGallery(session.page, file);
+  await declined(session, code);
+}
+
+/** Holds the first request for `pattern` unanswered (or fails it); later ones go through. */
+async function troubleFirst(
+  context: BrowserContext,
+  pattern: string,
+  trouble: 'abort' | 'never answer',
+): Promise<{ seen: Promise<void> }> {
+  let first = true;
+  let seen!: () => void;
+  const held: Route[] = [];
+  await context.route(pattern, async (route) => {
+    if (!first) return route.continue();
+    first = false;
+    seen();
+    if (trouble === 'abort') return route.abort('connectionreset');
+    held.push(route);
+  });
+  return { seen: new Promise((done) => (seen = done)) };
+}
+
+/** The stall time of a model load, as the app counts it. */
+const stallMs = 20_000;
+
+interface Row {
+  name: string;
+  open?: OpenOptions;
+  act: (session: AppSession) => Promise<void>;
+  /** Scans an ordinary photo to its verdict afterwards. */
+  thenScans: boolean;
+}
+
+const doubleTaps =
+  (button: (page: Page) => Locator, times: number, gapMs: number): Row['act'] =>
+  async ({ page }) => {
+    await promptShown(page);
+    const box = (await button(page).boundingBox())!;
+    const finger = await Finger.on(page);
+    await finger.taps(box.x + box.width / 2, box.y + box.height / 2, times, gapMs);
+    await sheet(page).waitFor();
+    await settledSheetFraction(page);
+    expect(await sheet(page).count()).toBe(1);
+    await pickFromGallery(page, await makePhoto('tapped.jpg', { width: 500, height: 500 }));
+    await confirmCrop(page);
+    await verdict(page).waitFor({ timeout: 30_000 });
+  };
+const scanButton = (page: Page) => page.getByRole('button', { name: 'Scan an eye' });
+const diagnoseButton = (page: Page) => page.getByRole('button', { name: 'Diagnose & Analyse' });
+
+/** A stall of the first request for `pattern`; a scan started during it ends with its photo. */
+function stalledLoad(pattern: string): Pick<Row, 'open' | 'act'> {
+  let seen: Promise<void> | undefined;
+  return {
+    open: {
+      prepare: async (context, page) => {
+        await page.clock.install();
+        ({ seen } = await troubleFirst(context, pattern, 'never answer'));
+      },
+    },
+    act: async (session) => {
+      const { page } = session;
+      await seen;
+      await openSheet(page);
+      await pickFromGallery(page, await makePhoto('during.jpg', { width: 400, height: 400 }));
+      await confirmCrop(page);
+      // The scan waits for the model under the spinner, its photo not yet shown.
+      await spinner(page).waitFor();
+      expect(await photoShown(page).count()).toBe(0);
+      await page.clock.fastForward(stallMs + 1000);
+      await spinner(page).waitFor({ state: 'detached', timeout: 10_000 });
+      await page.getByTestId('scan-prompt').waitFor();
+      expect(await photoShown(page).count()).toBe(1);
+      expect(session.debugLines().some((l) => /PlatformError\(load-stalled\)/.test(l))).toBe(true);
+    },
+  };
+}
+
+/** A 40 × 30 icon holding one PNG picture. */
+async function icon(): Promise<Buffer> {
+  const png = await sharp({
+    create: { width: 40, height: 30, channels: 3, background: { r: 200, g: 120, b: 90 } },
+  })
+    .png()
+    .toBuffer();
+  const entry = Buffer.alloc(16);
+  entry.set([40, 30, 0, 0, 1, 0, 32, 0]);
+  entry.writeUInt32LE(png.length, 8);
+  entry.writeUInt32LE(22, 12);
+  return Buffer.concat([Buffer.from([0, 0, 1, 0, 1, 0]), entry, png]);
+}
+
+/** Every file of the build, as paths under the app. */
+const builtFiles = () =>
+  readdirSync(distDir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(distDir, join(e.parentPath, e.name)).split('\\').join('/'));
+
+/** Each file's type and nosniff from a server, and a page path sent to the start. */
+async function checkServing(base: string): Promise<void> {
+  const untyped: string[] = [];
+  for (const path of builtFiles()) {
+    const response = await fetch(new URL(path, base));
+    expect(response.status, path).toBe(200);
+    expect(response.headers.get('x-content-type-options'), path).toBe('nosniff');
+    if (!response.headers.get('content-type')) untyped.push(path);
+    await response.body?.cancel();
+  }
+  expect(untyped).toEqual([]);
+  const model = await fetch(new URL('assets/tflite/model_unquant.tflite', base));
+  expect(model.headers.get('content-type')).toBe('application/octet-stream');
+  await model.body?.cancel();
+  const subPath = await fetch(new URL('scan/result', base), { redirect: 'manual' });
+  expect([subPath.status, subPath.headers.get('location')]).toEqual([302, '/']);
+}
+
+const rows: Row[] = [
+  ...[0, 50, 100].map((gap): Row => ({
+    name: `a double tap on the docked scan button, ${gap} ms apart: one sheet, none left after the scan`,
+    act: doubleTaps(scanButton, 2, gap),
+    thenScans: false,
+  })),
+  {
+    name: 'a triple tap on the docked scan button: one sheet, none left after the scan',
+    act: doubleTaps(scanButton, 3, 50),
+    thenScans: false,
+  },
+  {
+    name: 'a double tap on "Diagnose & Analyse": one sheet, none left after the scan',
+    act: doubleTaps(diagnoseButton, 2, 50),
+    thenScans: false,
+  },
+  {
+    name: 'two taps on "Pick from Gallery": one chooser, one crop view, one verdict',
+    act: async ({ page }) => {
+      await promptShown(page);
+      await openSheet(page);
+      const choosers: unknown[] = [];
+      page.on('filechooser', (chooser) => choosers.push(chooser));
+      const chooser = page.waitForEvent('filechooser');
+      const row = page.getByRole('button', { name: 'Pick from Gallery' });
+      const box = (await row.boundingBox())!;
+      await (await Finger.on(page)).taps(box.x + 40, box.y + box.height / 2, 2, 50);
+      await (await chooser).setFiles(await makePhoto('twice.jpg', { width: 500, height: 400 }));
+      await cropView(page).waitFor();
+      expect(await cropView(page).count()).toBe(1);
+      await confirmCrop(page);
+      await verdict(page).waitFor({ timeout: 30_000 });
+      expect(choosers).toHaveLength(1);
+    },
+    thenScans: false,
+  },
+  {
+    name: 'a 16000 × 16000 PNG of 40 KB: declined before decoding',
+    act: async (session) =>
+      pickDeclined(
+        session,
+        await write('black16k.png', grayPng(16_000, 16_000)),
+        'picture-too-large',
+      ),
+    thenScans: true,
+  },
+  {
+    name: 'a 300-byte JPEG whose header claims 16000 × 16000: declined before decoding',
+    act: async (session) =>
+      pickDeclined(
+        session,
+        await write('lying.jpg', jpegClaiming(16_000, 16_000)),
+        'picture-too-large',
+      ),
+    thenScans: true,
+  },
+  {
+    name: 'a 70000 × 50 panorama, wider than a canvas can be: declined',
+    act: async (session) =>
+      pickDeclined(
+        session,
+        await write('panorama70k.png', grayPng(70_000, 50)),
+        'picture-too-large',
+      ),
+    thenScans: true,
+  },
+  {
+    name: 'a 30000 × 12 panorama: shown at least a crop box high, and Done gives its verdict',
+    act: async ({ page }) => {
+      await promptShown(page);
+      await openSheet(page);
+      await pickFromGallery(page, await write('panorama30k.png', grayPng(30_000, 12)));
+      const photo = cropView(page).getByRole('img', { name: 'The photo to crop' });
+      await photo.waitFor();
+      const box = (await photo.boundingBox())!;
+      expect(box.width).toBeGreaterThan(300);
+      expect(box.height).toBeGreaterThanOrEqual(8);
+      await screenshot(page, 'rough-use-panorama-crop');
+      await confirmCrop(page);
+      await verdict(page).waitFor({ timeout: 30_000 });
+    },
+    thenScans: false,
+  },
+  {
+    name: 'an icon (ICO), which the browser decodes: a picture, scanned to its verdict',
+    act: async ({ page }) => {
+      await promptShown(page);
+      await openSheet(page);
+      await pickFromGallery(page, await write('eye.ico', icon()));
+      await confirmCrop(page);
+      await verdict(page).waitFor({ timeout: 30_000 });
+    },
+    thenScans: false,
+  },
+  {
+    name: 'a picked file that cannot be read any more: the platform error, the sheet closed',
+    act: async (session) => {
+      const { page } = session;
+      await promptShown(page);
+      const path = await makePhoto('cloud.jpg', { width: 300, height: 300 });
+      // A file chosen once and changed since: the browser refuses to read it (NotReadableError).
+      const chooser = page.waitForEvent('filechooser');
+      await page.evaluate(() => {
+        const input = Object.assign(document.createElement('input'), { type: 'file', id: 'stale' });
+        document.body.append(input);
+        input.click();
+      });
+      await (await chooser).setFiles(path);
+      await page.evaluate(() => {
+        const input = document.getElementById('stale') as HTMLInputElement;
+        const stale = input.files![0]!;
+        input.remove();
+        // The gallery hands over that file, as a phone hands over a photo kept in the cloud.
+        const click = HTMLInputElement.prototype.click;
+        HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+          if (this.type !== 'file') return click.call(this);
+          HTMLInputElement.prototype.click = click;
+          const chosen = new DataTransfer();
+          chosen.items.add(stale);
+          this.files = chosen.files;
+          setTimeout(() => this.dispatchEvent(new Event('change')));
+        };
+      });
+      appendFileSync(path, Buffer.from([0]));
+      utimesSync(path, new Date(), new Date(Date.now() + 60_000));
+      await openSheet(page);
+      await page.getByRole('button', { name: 'Pick from Gallery' }).click();
+      await declined(session, 'photo-unreadable');
+    },
+    thenScans: true,
+  },
+  {
+    name: 'the first request for the model aborted: the prompt, and the next scan loads it',
+    open: {
+      prepare: async (context) =>
+        void (await troubleFirst(context, '**/model_unquant.tflite', 'abort')),
+    },
+    act: async (session) => {
+      await promptShown(session.page);
+      expect(session.debugLines().some((l) => l.startsWith('Model load failed'))).toBe(true);
+    },
+    thenScans: true,
+  },
+  {
+    name: 'the first request for the model never answered: given up, and the next scan loads it',
+    ...stalledLoad('**/model_unquant.tflite'),
+    thenScans: true,
+  },
+  {
+    name: "the first request for the runtime's wasm never answered: given up, and the next scan loads it",
+    ...stalledLoad('**/litert_wasm*.wasm'),
+    thenScans: true,
+  },
+  {
+    name: 'a sub-path (/scan/result) opened: the app starts',
+    open: { path: 'scan/result' },
+    act: async ({ page }) => {
+      expect(new URL(page.url()).pathname).toBe('/');
+      await promptShown(page);
+    },
+    thenScans: true,
+  },
+  {
+    name: 'a sub-path (/a/b/c) opened from the offline copy with the network off: the app starts',
+    open: { context: { serviceWorkers: 'allow' } },
+    act: async ({ page, context }) => {
+      await promptShown(page);
+      await waitForOfflineCopy(page);
+      await context.setOffline(true);
+      await page.goto(new URL('a/b/c', page.url()).href);
+      await waitForShell(page);
+      expect(new URL(page.url()).pathname).toBe('/');
+      await promptShown(page);
+    },
+    thenScans: true,
+  },
+  {
+    name: 'the headers: a type and nosniff for every file, from the test server and npm start',
+    act: async ({ page }) => {
+      await checkServing(chromium.server.url);
+      const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'silent' });
+      try {
+        await checkServing(server.resolvedUrls!.local[0]!);
+      } finally {
+        await server.close();
+      }
+      await promptShown(page);
+    },
+    thenScans: false,
+  },
+  {
+    name: 'the sheet let go between its sizes: it rests there',
+    act: async ({ page }) => {
+      await openSheet(page);
+      const top = screen.height * (1 - 0.28);
+      await (
+        await Finger.on(page)
+      ).swipe([206, top + 40], [206, top + 40 - 0.06 * screen.height], 20);
+      const rest = await settledSheetFraction(page);
+      expect(rest).toBeGreaterThan(0.31);
+      expect(rest).toBeLessThan(0.37);
+      await screenshot(page, 'rough-use-sheet-resting');
+      await page.keyboard.press('Escape');
+      await sheet(page).waitFor({ state: 'detached' });
+    },
+    thenScans: true,
+  },
+];
+
+describe('rough use of a scan', () => {
+  // One test per row, named in full.
+  for (const { name, open, act, thenScans } of rows)
+    it(name, { timeout: 90_000 }, async () => {
+      const session = await chromium.open({
+        ...open,
+        context: { serviceWorkers: 'block', ...open?.context },
+      });
+      try {
+        const { page } = session;
+        await waitForShell(page);
+        await act(session);
+        if (thenScans) {
+          await promptShown(page);
+          await ordinaryScan(page);
+        }
+        expect(await sheet(page).count()).toBe(0);
+        expect(await cropView(page).count()).toBe(0);
+        expect(await spinner(page).count()).toBe(0);
+        expect(session.pageErrors).toEqual([]);
+        expect(session.console.filter((l) => l.type === 'error')).toEqual([]);
+        expect(session.console.filter((l) => /WebGPU device/.test(l.text))).toEqual([]);
+      } finally {
+        await session.close();
+      }
+    });
+});

@@ -1,0 +1,102 @@
+import CropperWorker from '../worker/cropper.worker.ts?worker';
+import type { CropperAnswer, CropperRequest } from '../shared/cropperProtocol.ts';
+import type { CropJob } from '../shared/cropRendering.ts';
+import { platformErrors, type PlatformError } from '../PlatformError.ts';
+import { renderCropOnPage } from './photoCanvas.ts';
+
+/** A confirmed crop: the classifier's square now, the screen copy and the full-size JPEG later. */
+export interface RenderedCrop {
+  /** The crop's centred square, already decoded, for the classifier. */
+  readonly preview: ImageBitmap;
+  /** The whole crop at the screen's size, a JPEG. */
+  readonly shown: Promise<Blob>;
+  readonly file: Promise<Blob>;
+}
+
+/** The part of a Worker the renderer uses, so a test can stand in for it. */
+export interface CropperPort {
+  postMessage(message: CropperRequest, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<CropperAnswer>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+}
+
+interface Waiting {
+  preview(preview: ImageBitmap): void;
+  shown(shown: Blob): void;
+  file(file: Blob): void;
+  fail(error: PlatformError): void;
+}
+
+/** A promise with its settling functions; nobody need wait for it to fail. */
+function later<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: PlatformError) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  promise.catch(() => {});
+  return { promise, resolve, reject };
+}
+
+const encodeFailed = (message: string) =>
+  platformErrors.photoUnencodable(`The cropped photo could not be encoded: ${message}`);
+
+/**
+ * Draws and encodes crops in a worker, so that the full-size JPEG never blocks the page; the photo
+ * is handed over, not copied. Where a worker cannot draw (no OffscreenCanvas there), the page does.
+ */
+export class CropRenderer {
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+  private readonly canDraw: Promise<boolean>;
+
+  constructor(private readonly worker: CropperPort) {
+    let ready!: (canDraw: boolean) => void;
+    this.canDraw = new Promise((resolve) => (ready = resolve));
+    worker.addEventListener('message', ({ data }) => {
+      if (data.kind === 'ready') return ready(data.canDraw);
+      const waiting = this.waiting.get(data.id);
+      if (!waiting) return;
+      if (data.kind === 'preview') waiting.preview(data.preview);
+      else if (data.kind === 'shown') waiting.shown(data.shown);
+      else if (data.kind === 'file') waiting.file(data.file);
+      else waiting.fail(encodeFailed(data.message));
+    });
+    worker.addEventListener('error', () => {
+      ready(false);
+      for (const waiting of this.waiting.values()) waiting.fail(encodeFailed('the worker failed'));
+      this.waiting.clear();
+    });
+  }
+
+  async render(photo: ImageBitmap, job: CropJob): Promise<RenderedCrop> {
+    if (!(await this.canDraw)) return renderCropOnPage(photo, job);
+    const id = this.nextId++;
+    const preview = later<ImageBitmap>();
+    const shown = later<Blob>();
+    const file = later<Blob>();
+    this.waiting.set(id, {
+      preview: preview.resolve,
+      shown: shown.resolve,
+      file: (blob) => {
+        this.waiting.delete(id);
+        file.resolve(blob);
+      },
+      fail: (error) => {
+        this.waiting.delete(id);
+        for (const part of [preview, shown, file]) part.reject(error);
+      },
+    });
+    this.worker.postMessage({ id, photo, job }, [photo]);
+    return { preview: await preview.promise, shown: shown.promise, file: file.promise };
+  }
+}
+
+let shared: CropRenderer | undefined;
+
+/** The app's one crop renderer; its worker starts on first use, so it is ready by the confirm tap. */
+export function cropRenderer(): CropRenderer {
+  shared ??= new CropRenderer(new CropperWorker());
+  return shared;
+}
