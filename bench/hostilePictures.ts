@@ -2,13 +2,14 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launchChromium, openApp, serveDist, waitForShell } from '../e2e/harness.ts';
 import { cropView, sheet } from '../e2e/scanSteps.ts';
 import { grayPng, jpegClaiming } from '../e2e/hostileFiles.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
 import { buildApp } from './appBuild.ts';
+import { rendererMemoryBytes } from './rendererMemory.ts';
 
 /**
  * Hostile pictures picked from the gallery: for each, the renderer's peak resident memory and the
@@ -63,24 +64,6 @@ const cases: Case[] = [
     make: async () => grayPng(70_000, 50),
   },
 ];
-
-/** Peak resident size (VmHWM) summed over the browser's renderer processes, from /proc. */
-async function rendererPeakBytes(browser: Browser): Promise<number> {
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
-    };
-    let total = 0;
-    for (const { id } of processInfo.filter((p) => p.type === 'renderer')) {
-      const status = readFileSync(`/proc/${id}/status`, 'utf8');
-      total += Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-    }
-    return total;
-  } finally {
-    await session.detach();
-  }
-}
 
 type Ending = 'verdict' | 'declined' | 'failed after the crop view' | 'renderer crashed' | 'no end';
 
@@ -161,7 +144,7 @@ async function main(): Promise<void> {
         await waitForShell(app.page);
         await app.page.getByTestId('scan-prompt').waitFor({ timeout: 60_000 });
         const { ending, cropShownMs, endMs } = await scanToEnd(app.page, files[i]!);
-        const peak = await rendererPeakBytes(browser);
+        const peak = await rendererMemoryBytes(browser, 'VmHWM');
         const met = ending !== 'no end' && ending !== 'renderer crashed';
         const within = met && peak <= memoryTarget && endMs <= timeTarget;
         rows.push([

@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launchChromium, openApp, serveDist, waitForShell } from '../e2e/harness.ts';
 import { confirmCrop } from '../e2e/scanSteps.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
 import { buildApp } from './appBuild.ts';
+import { rendererMemoryBytes } from './rendererMemory.ts';
 
 /**
  * Memory soak: 100 scans in a row through the gallery path (pick, crop, classify) in one
@@ -100,26 +100,6 @@ async function memoryOf(target: Sender): Promise<Memory> {
   };
 }
 
-/** Resident memory of the browser's renderer processes (page and worker live in one), from /proc. */
-async function rendererResidentBytes(browser: Browser): Promise<number | undefined> {
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
-    };
-    let total = 0;
-    for (const { id } of processInfo.filter((p) => p.type === 'renderer')) {
-      const status = readFileSync(`/proc/${id}/status`, 'utf8');
-      total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-    }
-    return total;
-  } catch {
-    return undefined;
-  } finally {
-    await session.detach();
-  }
-}
-
 /** Counts the object URLs made and not yet revoked, in the page. */
 const urlLedger = `(() => {
   const live = (window.__liveUrls = new Set());
@@ -210,7 +190,7 @@ async function main(): Promise<void> {
     const rendererResidentAfterPressure = async () => {
       await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
       await page.waitForTimeout(2000);
-      return rendererResidentBytes(browser);
+      return rendererMemoryBytes(browser, 'VmRSS').catch(() => undefined);
     };
     const measure = async () => ({
       page: await memoryOf(pageSession),
