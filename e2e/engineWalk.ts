@@ -147,13 +147,14 @@ class Walk {
 
   /**
    * Fails unless the screenshot `shot` shows the photo in `box` as a greyscale picture, not one
-   * flat grey. A screenshot in colour is taken again for a while: WebKit's can show a frame from
-   * before the photo came.
+   * flat grey. A screenshot that shows neither is taken again for a while: WebKit's can show a
+   * frame from before the photo came.
    */
   private async shownInGreyscale(shot: string, box: PhotoBox): Promise<void> {
     const end = Date.now() + 5_000;
     let seen = await greyLevels(shot, box, box.viewportWidth);
-    while (seen.maxChroma > greyTolerance && Date.now() < end) {
+    const settled = () => seen.maxChroma <= greyTolerance && seen.high - seen.low >= minGreySpread;
+    while (!settled() && Date.now() < end) {
       await new Promise((next) => setTimeout(next, 100));
       await this.driver.screenshot(shot);
       seen = await greyLevels(shot, box, box.viewportWidth);

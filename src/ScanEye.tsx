@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import Info from '@mui/icons-material/Info';
 import RemoveRedEyeRounded from '@mui/icons-material/RemoveRedEyeRounded';
 import { CenteredScrollPage } from './platform/toolkit/CenteredScrollPage.tsx';
@@ -79,6 +80,7 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
  */
 function GreyscalePhoto({ src, file }: { src: string | undefined; file: string | undefined }) {
   const screen = useScreenSize();
+  const [decodedSrc, setDecodedSrc] = useState<string>();
   const area = {
     width: photoAreaFraction * screen.width,
     height: photoAreaFraction * screen.height,
@@ -95,13 +97,28 @@ function GreyscalePhoto({ src, file }: { src: string | undefined; file: string |
       }}
     >
       {src !== undefined && (
-        <Box sx={{ position: 'relative', display: 'flex', isolation: 'isolate' }}>
+        <Box
+          sx={{
+            position: 'relative',
+            display: 'flex',
+            isolation: 'isolate',
+            // The grey alone would show as a flat square until the photo under it is decoded.
+            visibility: decodedSrc === src ? 'visible' : 'hidden',
+          }}
+        >
           <Box
             component="img"
             src={src}
             data-file={file}
             alt="The scanned eye photo"
             decoding="sync"
+            onLoad={(event) => {
+              const shown = src;
+              void event.currentTarget
+                .decode()
+                .catch(() => undefined)
+                .then(() => setDecodedSrc(shown));
+            }}
             sx={{
               display: 'block',
               maxWidth: area.width,
