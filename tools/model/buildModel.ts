@@ -26,7 +26,7 @@ export const shippedConfig: TrainingConfig = {
   seed: 20250101,
   trainCount: 42000,
   validationCount: 3000,
-  epochs: 8,
+  epochs: 10,
   batchSize: 48,
   learningRate: 2e-3,
   weightDecay: 1e-4,

@@ -34,8 +34,9 @@ export function sampleOpacity(random: Random): LensOpacity {
   const plaqueOffset = random.chance(0.5) ? 0 : random.uniform(0, 0.5);
   return {
     kinds,
-    // From a faint haze to a dense white lens.
-    density: Math.min(1, random.uniform(0.35, 1.05)),
+    // From a light haze to a dense white lens: fainter ones are no longer told from the grey of a
+    // lifted or reflecting normal pupil, so they would teach the model noise.
+    density: Math.min(1, random.uniform(0.5, 1.05)),
     colour: jitter(random, random.pick(opacityColours), 0.1),
     extent: random.uniform(0.5, 1.3),
     spokes: random.int(5, 16),
