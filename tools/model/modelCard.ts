@@ -118,8 +118,8 @@ found nor kept normal; the AUC is that of p(Cataract) / (p(Normal) + p(Cataract)
 | eyes rated as an eye | ${heldOut.ratedAsEye} / ${heldOut.eyeCount} | |
 | no-eye pictures rated "no eye" | ${heldOut.ratedNoEye} / ${heldOut.noEyeCount} | |
 
-The same eyes as their central 40 % × 40 % (cut from the ${size} × ${size} input and enlarged, so blurrier
-than a tight crop of a real photo): AUC ${heldOut.eyes.auc.toFixed(4)} → ${facts.heldOutCropped.eyes.auc.toFixed(4)}, sensitivity
+The same eyes framed to their central 40 % × 40 % (rendered again at full resolution, as a tight
+crop of a sharp photo would be): AUC ${heldOut.eyes.auc.toFixed(4)} → ${facts.heldOutCropped.eyes.auc.toFixed(4)}, sensitivity
 ${percent(facts.heldOutCropped.eyes.sensitivity)}, specificity ${percent(facts.heldOutCropped.eyes.specificity)}, ${facts.heldOutCropped.ratedAsEye} / ${facts.heldOutCropped.eyeCount} rated as an eye.
 
 The baseline is a rating without any learning: the 10th-percentile brightness of the central
