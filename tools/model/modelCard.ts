@@ -129,8 +129,8 @@ ${percent(facts.heldOutCropped.eyes.sensitivity)}, specificity ${percent(facts.h
 The baseline is a rating without any learning: the 10th-percentile brightness of the central
 30 % × 30 % of the picture. Best epoch: validation loss ${best.validationLoss.toFixed(4)}.
 
-**The no-eye test set**: ${noEyeTotal} pictures of kinds training never sees (other generators, drawn
-with real fonts and vector shapes, other seeds), rated whole and as their central 40 % × 40 %:
+**The no-eye test set**: ${noEyeTotal} pictures training never sees (other generators, drawn
+with real fonts and vector shapes, views of photographs training never saw, other seeds), rated whole and as their central 40 % × 40 %:
 ${noEyeRated} / ${noEyeTotal} (${percent(noEyeRated / noEyeTotal)}) and ${noEyeCropped} / ${noEyeTotal} (${percent(noEyeCropped / noEyeTotal)}) rated "no eye".
 
 | kind | rated "no eye" | at a 40 % centre crop |
