@@ -31,7 +31,8 @@ export function sampleOpacity(random: Random): LensOpacity {
   if (random.chance(0.35))
     kinds.push(random.pick(['nuclear', 'cortical', 'patchy', 'plaque'] as const));
   const plaqueAngle = random.uniform(0, 2 * Math.PI);
-  const plaqueOffset = random.chance(0.5) ? 0 : random.uniform(0, 0.5);
+  // Off centre, a plaque may fill one side of the pupil, as a lens moved out of place shows it.
+  const plaqueOffset = random.chance(0.5) ? 0 : random.uniform(0, 0.75);
   return {
     kinds,
     // From a light haze to a dense white lens: fainter ones are no longer told from the grey of a
@@ -45,7 +46,7 @@ export function sampleOpacity(random: Random): LensOpacity {
     plaque: [
       plaqueOffset * Math.cos(plaqueAngle),
       plaqueOffset * Math.sin(plaqueAngle),
-      random.uniform(0.2, 0.55),
+      random.uniform(0.2, 0.8),
     ],
     texture: random.uniform(0.1, 0.6),
   };
