@@ -156,7 +156,13 @@ ${realPhotoSection.end}
   the picture did not look like the front of an eye it was taught.
 - It expects one eye, front on, filling most of the picture; the app's crop should frame the eye.
 - Strong reflections over the pupil, very light irises with large catchlights, and small dense white
-  spots on an otherwise clear pupil are the hardest cases.
+  spots on an otherwise clear pupil are the hardest cases. On real photos its false alarms fall most
+  on light grey or blue irises and on dark brown irises whose pupil hardly stands out; its misses on
+  opacities that fill only part of the pupil.
+- A crop so tight that the pupil fills it shows little but a dark or milky field: such a crop may
+  be rated "no eye", and a dark photo with a few lights may be taken for a clear pupil.
+- Drawings of faces, cartoons and other pictures unlike anything it was taught can still be rated as
+  an eye.
 - A screening aid, not a diagnosis: it must never replace an examination by an eye doctor.
 `;
 }
