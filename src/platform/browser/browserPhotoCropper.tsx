@@ -1,5 +1,5 @@
 import { cropViewOptions } from './cropGeometry.ts';
-import { cropRenderer, type RenderedCrop } from './cropRenderer.ts';
+import { cropRenderer, type CropSession, type RenderedCrop } from './cropRenderer.ts';
 import type { CroppedPhoto, PhotoCropper } from '../PhotoCropper.ts';
 import { loadView } from './loadView.ts';
 import { decodePhoto } from './photoCanvas.ts';
@@ -14,10 +14,13 @@ export function browserPhotoCropper(stack: NavigationStack): PhotoCropper {
       const renderer = cropRenderer();
       const { CropView } = await loadView('crop view', () => import('./CropView.tsx'));
       const bitmap = await decodePhoto(path);
+      let session: CropSession | undefined;
       try {
+        session = await renderer.open(bitmap);
+        const crops = session;
         const options = cropViewOptions(settings);
         const rendered = await presentModal<RenderedCrop>(stack, (outcome) => (
-          <CropView bitmap={bitmap} options={options} renderer={renderer} outcome={outcome} />
+          <CropView bitmap={bitmap} options={options} session={crops} outcome={outcome} />
         ));
         if (!rendered) return undefined;
         // The crop view goes in this task; what the answer sets off (the sheet closing, the scan
@@ -25,6 +28,7 @@ export function browserPhotoCropper(stack: NavigationStack): PhotoCropper {
         await new Promise((resolve) => setTimeout(resolve, 0));
         return croppedPhoto(rendered);
       } finally {
+        session?.close();
         bitmap.close();
       }
     },
