@@ -15,21 +15,22 @@ export function browserPhotoCropper(stack: NavigationStack): PhotoCropper {
       const { CropView } = await loadView('crop view', () => import('./CropView.tsx'));
       const bitmap = await decodePhoto(path);
       let session: CropSession | undefined;
+      let rendered: RenderedCrop | undefined;
       try {
         session = await renderer.open(bitmap);
         const crops = session;
         const options = cropViewOptions(settings);
-        const rendered = await presentModal<RenderedCrop>(stack, (outcome) => (
+        rendered = await presentModal<RenderedCrop>(stack, (outcome) => (
           <CropView bitmap={bitmap} options={options} session={crops} outcome={outcome} />
         ));
-        if (!rendered) return undefined;
-        // The crop view goes in this task; what the answer sets off (the sheet closing, the scan
-        // tab's spinner) in the next one, so that no single task holds the page for long.
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        return croppedPhoto(rendered);
+        // Straight on to the classifier: the crop view leaves while it rates the square.
+        return rendered && croppedPhoto(rendered);
       } finally {
         session?.close();
-        bitmap.close();
+        // Freeing the full-size photo holds the page for milliseconds: not before the verdict's
+        // frame, so once the file is written.
+        if (rendered) void rendered.file.catch(() => {}).then(() => bitmap.close());
+        else bitmap.close();
       }
     },
   };
