@@ -1,9 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CropRenderer, type CropperPort } from './cropRenderer.ts';
+import { renderCropOnPage } from './photoCanvas.ts';
 import type { CropperAnswer, CropperRequest } from '../shared/cropperProtocol.ts';
 import type { CropJob } from '../shared/cropRendering.ts';
 
 vi.mock('../worker/cropper.worker.ts?worker', () => ({ default: class {} }));
+const drawnOnPage = { preview: 'drawn on the page' };
+vi.mock('./photoCanvas.ts', () => ({
+  renderCropOnPage: vi.fn(() => Promise.resolve(drawnOnPage)),
+}));
 
 /** A crop worker whose answers the test sends by hand. */
 class FakeCropper implements CropperPort {
@@ -98,6 +103,17 @@ describe('CropRenderer', () => {
     const failure = { name: 'PlatformError', code: 'photo-unencodable' };
     await expect(rendered.shown).rejects.toMatchObject(failure);
     await expect(rendered.file).rejects.toMatchObject(failure);
+  });
+
+  it('draws on the page when the photo cannot be copied for the worker', async () => {
+    vi.mocked(createImageBitmap).mockRejectedValueOnce(new Error('out of memory'));
+    const worker = new FakeCropper();
+    const renderer = new CropRenderer(worker);
+    worker.answer({ kind: 'ready', canDraw: true });
+    const session = await renderer.open(photo);
+    expect(await session.render(job)).toBe(drawnOnPage);
+    expect(renderCropOnPage).toHaveBeenCalledWith(photo, job);
+    expect(worker.received).toEqual([]);
   });
 
   it('fails an open crop when the worker crashes', async () => {

@@ -82,11 +82,12 @@ export class CropRenderer {
 
   /** Opens a session for `photo`, which stays the caller's (the worker gets a copy). */
   async open(photo: ImageBitmap): Promise<CropSession> {
-    if (!(await this.canDraw)) {
-      return { render: (job) => renderCropOnPage(photo, job), close: () => {} };
-    }
+    const onPage = { render: (job: CropJob) => renderCropOnPage(photo, job), close: () => {} };
+    if (!(await this.canDraw)) return onPage;
+    // Without memory for a copy, the page draws the crop from the photo itself.
+    const copy = await createImageBitmap(photo).catch(() => undefined);
+    if (!copy) return onPage;
     const id = this.nextId++;
-    const copy = await createImageBitmap(photo);
     this.worker.postMessage({ kind: 'photo', id, photo: copy }, [copy]);
     let asked = false;
     return {
