@@ -260,7 +260,8 @@ function printVerdictWait(
   console.log(
     `\nThe verdict wait, app build ${appDirOverride ? appDir : 'of this tree'}, phone viewport, ` +
       `model input ${inputSize}; floor = the crop's decoded pixels brought to the model's input ` +
-      'and rated in a worker, nothing else\n',
+      'and rated in a worker, nothing else (from the full-size photo: the app halves its copy ' +
+      'while the crop view is open, before the tap)\n',
   );
   console.log(table(rows));
   console.log(
