@@ -27,9 +27,9 @@ export function browserPhotoCropper(stack: NavigationStack): PhotoCropper {
         return rendered && croppedPhoto(rendered);
       } finally {
         session?.close();
-        // Freeing the full-size photo holds the page for milliseconds: not before the verdict's
-        // frame, so once the file is written.
-        if (rendered) void rendered.file.catch(() => {}).then(() => bitmap.close());
+        // Freeing the full-size photo holds the page for milliseconds: after the classifier has
+        // been asked, in a task of its own.
+        if (rendered) setTimeout(() => bitmap.close(), 0);
         else bitmap.close();
       }
     },

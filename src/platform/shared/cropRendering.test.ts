@@ -53,11 +53,12 @@ describe('the crop drawn from the photo', () => {
 const named = (name: string, width: number, height: number) =>
   ({ name, width, height }) as unknown as ImageBitmap;
 
-/** A 4000 × 3000 photo with `count` levels: the photo and its halved copies. */
-function halvings(count: number): PhotoLevels {
-  const levels = Array.from({ length: count }, (_, k) => {
+/** A 4000 × 3000 photo and its copies halved `kept` times (the photo itself: 0). */
+function halvings(kept: number[]): PhotoLevels {
+  const levels = kept.map((k) => {
     const size = { width: 4000 / 2 ** k, height: 3000 / 2 ** k };
-    return { image: named(k === 0 ? 'photo' : `level ${k}`, size.width, size.height), size };
+    const image = named(k === 0 ? 'photo' : `level ${k}`, size.width, size.height);
+    return { image, size, halvings: k };
   });
   return levels as unknown as PhotoLevels;
 }
@@ -124,12 +125,12 @@ describe("the classifier's square", () => {
   it.each([
     {
       name: 'from the level of its halvings, one level pixel a pixel',
-      levels: 4,
+      levels: [0, 1, 2, 3],
       calls: ['375×375 1,0,0,1,-62.5,0', '375×375 ← level 3'],
     },
     {
       name: 'from the most halved level there is, halving the rest itself',
-      levels: 2,
+      levels: [0, 1],
       // Level 1 is 2000 × 1500: the square starts at its x = 250, and is 1500 pixels a side.
       calls: [
         '750×750 0.5,0,0,0.5,-125,0',
@@ -137,6 +138,12 @@ describe("the classifier's square", () => {
         '375×375 0.5,0,0,0.5,0,0',
         '375×375 ← 750×750',
       ],
+    },
+    {
+      name: 'from the most halved level there is when some were not kept',
+      levels: [0, 2, 4],
+      // Level 2 is 1000 × 750: the square starts at its x = 125, and is 750 pixels a side.
+      calls: ['375×375 0.5,0,0,0.5,-62.5,0', '375×375 ← level 2'],
     },
   ])('with halved copies of the photo, is drawn $name', ({ levels, calls: expected }) => {
     const { calls, surface } = recordedDrawing();
@@ -187,7 +194,7 @@ describe('the screen copy', () => {
     });
     const part = screenRegion(whole);
     expect(part.size).toEqual({ width: 1080, height: 810 });
-    const drawn = drawPart(halvings(4), 0, part, surface);
+    const drawn = drawPart(halvings([0, 1, 2, 3]), 0, part, surface);
     // Level 1 (2000 × 1500) is the last at least 1080 × 810; drawn at 0.54 of it.
     expect(calls).toEqual(['1080×810 0.54,0,0,0.54,0,0', '1080×810 ← level 1']);
     expect(drawn.ctx.imageSmoothingQuality).toBe('high');

@@ -143,12 +143,15 @@ export function previewRegion(job: CropJob): CropPart {
 export interface PhotoLevel<I extends CanvasImageSource = CanvasImageSource> {
   readonly image: I;
   readonly size: Size;
+  /** How often the photo was halved for this copy: it is the photo at 1 / 2^halvings. */
+  readonly halvings: number;
 }
 
 /**
- * The photo (level 0) and copies of it halved again and again: level k is the photo at 1 / 2^k,
- * each pixel the plain average of 2 × 2 pixels of the level above. A part drawn from the most
- * halved level that still has its resolution costs the same whatever the photo's size.
+ * The photo (first) and copies of it halved again and again, each pixel the plain average of
+ * 2 × 2 pixels of the copy halved once less, in order of halvings; some may be left out. A part
+ * drawn from the most halved copy that still has its resolution costs the same whatever the
+ * photo's size.
  */
 export type PhotoLevels<I extends CanvasImageSource = CanvasImageSource> = readonly [
   PhotoLevel<I>,
@@ -157,7 +160,7 @@ export type PhotoLevels<I extends CanvasImageSource = CanvasImageSource> = reado
 
 /** The photo alone, without halved copies: every part is drawn from the photo itself. */
 export const photoOnly = (photo: ImageBitmap): PhotoLevels => [
-  { image: photo, size: { width: photo.width, height: photo.height } },
+  { image: photo, size: { width: photo.width, height: photo.height }, halvings: 0 },
 ];
 
 export const halvedSize = (size: Size): Size => ({
@@ -184,9 +187,9 @@ export function drawHalved<C extends CanvasImageSource>(
 }
 
 /**
- * The level to draw `part` from: for the classifier's square, the level of its halvings (drawn
- * there at one level pixel a pixel); for the others, the most halved level whose copy of the
- * region is still at least the part's size.
+ * How often the photo may be halved for drawing `part`: for the classifier's square, its own
+ * halvings (drawn from such a copy at one pixel a pixel); for the others, as often as the copy of
+ * the region stays at least the part's size.
  */
 function levelFor(part: CropPart): number {
   if (part.halvings > 0) return part.halvings;
@@ -209,13 +212,14 @@ export function drawPart<C extends CanvasImageSource>(
   part: CropPart,
   surface: (size: Size) => Surface<C>,
 ): Surface<C> {
-  const index = Math.min(levelFor(part), photo.length - 1);
-  const level = photo[index]!;
+  const wanted = levelFor(part);
+  let level = photo[0];
+  for (const copy of photo) if (copy.halvings <= wanted) level = copy;
   const scale = {
     x: level.size.width / photo[0].size.width,
     y: level.size.height / photo[0].size.height,
   };
-  const toMake = Math.max(0, part.halvings - index);
+  const toMake = Math.max(0, part.halvings - level.halvings);
   const region = turnedScale(part.region, scale, turns);
   const first =
     toMake === 0 ? part.size : halvedSize({ width: region.width, height: region.height });

@@ -18,6 +18,12 @@ declare const self: DedicatedWorkerGlobalScope;
 
 /** Halved copies are made down to this many pixels on the shorter side: below, none is needed. */
 const smallestLevelSide = 256;
+/**
+ * Halved copies larger than this are made only on the way to smaller ones, not kept: the big ones
+ * would cost more memory than their speed is worth (crops of a small part of the photo then halve
+ * from the photo itself).
+ */
+const largestKeptLevelPixels = 4_200_000;
 
 const post = (answer: CropperAnswer, transfer: Transferable[] = []) =>
   self.postMessage(answer, transfer);
@@ -35,18 +41,20 @@ const photos = new Map<number, PhotoLevels<ImageBitmap>>();
 /** The photo and its halved copies, made now, while the user crops. */
 function levelsOf(photo: ImageBitmap): PhotoLevels<ImageBitmap> {
   const levels: [PhotoLevel<ImageBitmap>, ...PhotoLevel<ImageBitmap>[]] = [
-    { image: photo, size: { width: photo.width, height: photo.height } },
+    { image: photo, size: { width: photo.width, height: photo.height }, halvings: 0 },
   ];
   let last = levels[0];
   try {
     while (Math.min(...Object.values(halvedSize(last.size))) >= smallestLevelSide) {
       const image = drawHalved(last.image, last.size, surface).canvas.transferToImageBitmap();
-      last = { image, size: halvedSize(last.size) };
-      levels.push(last);
+      if (last !== levels.at(-1)) last.image.close();
+      last = { image, size: halvedSize(last.size), halvings: last.halvings + 1 };
+      if (last.size.width * last.size.height <= largestKeptLevelPixels) levels.push(last);
     }
   } catch {
     // The copies only save time: without the rest, parts are drawn from the larger levels.
   }
+  if (last !== levels.at(-1)) last.image.close();
   return levels;
 }
 
