@@ -10,6 +10,7 @@ import { grayPng, jpegClaiming } from '../e2e/hostileFiles.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
 import { buildApp } from './appBuild.ts';
 import { rendererMemoryBytes } from './rendererMemory.ts';
+import { judge } from './targets.ts';
 
 /**
  * Hostile pictures picked from the gallery: for each, the renderer's peak resident memory and the
@@ -154,7 +155,12 @@ async function main(): Promise<void> {
           seconds(cropShownMs),
           seconds(endMs),
           gb(peak),
-          within ? 'met' : 'NOT met',
+          judge(
+            'hostilePictures',
+            `${c.name}: a handled end, peak ≤ ${gb(memoryTarget)}, within ${timeTarget / 1000} s`,
+            within,
+            `${ending}, peak ${gb(peak)}, ${seconds(endMs)}`,
+          ),
         ]);
         console.log(rows.at(-1)!.join(' | '));
       } finally {

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { preview } from 'vite';
 import { findChromium } from '../e2e/harness.ts';
 import { appBuildDir, buildApp } from './appBuild.ts';
+import { judge } from './targets.ts';
 
 /**
  * Lighthouse at its mobile setting (an emulated mid-range phone, simulated slow 4G and CPU) against
@@ -64,13 +65,13 @@ async function main(): Promise<void> {
       `\nLighthouse ${report.lighthouseVersion}, mobile setting, production build at ${url} ` +
         `(${report.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? 'Chromium'})\n`,
     );
-    let met = true;
     for (const [id, target] of Object.entries(targets)) {
       const category = report.categories[id]!;
       const score = Math.round((category.score ?? 0) * 100);
       const verdict =
-        target === undefined ? '' : score >= target ? ' (target met)' : ' (target NOT met)';
-      if (target !== undefined && score < target) met = false;
+        target === undefined
+          ? ''
+          : ` (target ${judge('lighthouse', `${category.title} ≥ ${target}`, score >= target, String(score))})`;
       console.log(
         `${category.title}: ${score}${target === undefined ? '' : ` / target ${target}`}${verdict}`,
       );
@@ -83,7 +84,6 @@ async function main(): Promise<void> {
       }
     }
     console.log(`\nFull report: ${reportBase}.report.html`);
-    if (!met) process.exitCode = 1;
   } finally {
     await server.close();
   }

@@ -5,14 +5,20 @@ import { confirmCrop } from '../e2e/scanSteps.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
 import { buildApp } from './appBuild.ts';
 import { rendererMemoryBytes } from './rendererMemory.ts';
+import { judge } from './targets.ts';
+import { trendGrowth } from './trend.ts';
 
 /**
  * Memory soak: 100 scans in a row through the gallery path (pick, crop, classify) in one
- * session of the production build, with the page's and the classifier worker's memory measured
- * after 10 and after 100 scans. Memory that grows with the number of scans is a leak.
+ * session of the production build. The page's and the workers' memory and the renderer's resident
+ * size are sampled every `sampleEvery` scans from scan `firstSample` on (after the first scans
+ * have warmed the caches and the runtime up); memory that grows with the number of scans is a leak,
+ * so the samples' trend is judged, not any single pair of them.
  */
 const totalScans = 100;
-const firstMeasure = 10;
+const firstSample = 20;
+const sampleEvery = 10;
+/** Largest growth the trend may show between the first and the last sample. */
 const allowedGrowth = 0.1;
 
 interface HeapUsage {
@@ -162,7 +168,6 @@ function galleryOf(photos: Buffer[]): string {
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const change = (from: number, to: number) => `${(((to - from) / from) * 100).toFixed(1)} %`;
 
 async function main(): Promise<void> {
   const [dir, photos] = await Promise.all([buildApp(), phonePhotos()]);
@@ -216,84 +221,80 @@ async function main(): Promise<void> {
         ),
     });
 
+    type Sampled = Awaited<ReturnType<typeof measure>>;
     const started = Date.now();
-    let early: Awaited<ReturnType<typeof measure>> | undefined;
+    const samples: { scans: number; memory: Sampled }[] = [];
     for (let i = 2; i <= totalScans; i++) {
       await scan(page);
-      if (i === firstMeasure) early = await measure();
+      if (i >= firstSample && (i - firstSample) % sampleEvery === 0)
+        samples.push({ scans: i, memory: await measure() });
     }
-    const late = await measure();
     const seconds = (Date.now() - started) / 1000;
     if (app.pageErrors.length) throw new Error(`Page errors: ${app.pageErrors.join('; ')}`);
 
-    const rows: [string, number, number][] = [
-      ['page: JS heap + array buffers', early!.page.total, late.page.total],
-      ['  of it JS heap', early!.page.heap, late.page.heap],
-      ['worker: JS heap + array buffers', early!.worker.total, late.worker.total],
-      ['  of it JS heap', early!.worker.heap, late.worker.heap],
-      ['crop worker: JS heap + array buffers', early!.cropper.total, late.cropper.total],
+    const measures: [string, (m: Sampled) => number | undefined, boolean][] = [
+      ['page: JS heap + array buffers', (m) => m.page.total, true],
+      ['  of it JS heap', (m) => m.page.heap, false],
+      ['worker: JS heap + array buffers', (m) => m.worker.total, true],
+      ['  of it JS heap', (m) => m.worker.heap, false],
+      ['crop worker: JS heap + array buffers', (m) => m.cropper.total, true],
+      // Page and workers together, the runtime's WebAssembly memory included.
+      ['renderer resident, caches dropped (page + workers)', (m) => m.renderer, true],
     ];
     console.log(
       `\nMemory soak: ${totalScans} gallery scans of 12-megapixel photos in one session, ` +
         `production build, headless Chromium ${browser.version()}, ${seconds.toFixed(0)} s ` +
-        `(${(seconds / totalScans).toFixed(2)} s a scan); after a forced garbage collection\n`,
+        `(${(seconds / totalScans).toFixed(2)} s a scan, sampling included); each sample after a ` +
+        'forced garbage collection\n',
     );
-    const header = ['measure', `after ${firstMeasure} scans`, `after ${totalScans}`, 'change'];
-    const lines = [
-      header,
-      ...rows.map(([name, a, b]) => [name, mb(a), mb(b), change(a, b)]),
-      ...(early!.renderer && late.renderer
-        ? [
-            [
-              'renderer process resident, caches dropped (page + worker)',
-              mb(early!.renderer),
-              mb(late.renderer),
-              change(early!.renderer, late.renderer),
-            ],
-          ]
-        : []),
-      ['page DOM nodes', String(early!.dom.nodes), String(late.dom.nodes), ''],
-      [
-        'page event listeners',
-        String(early!.dom.jsEventListeners),
-        String(late.dom.jsEventListeners),
-        '',
-      ],
-      [
-        'object URLs not revoked (all the shown photo’s?)',
-        `${early!.liveUrls.count} (${early!.liveUrls.onlyShown ? 'yes' : 'no'})`,
-        `${late.liveUrls.count} (${late.liveUrls.onlyShown ? 'yes' : 'no'})`,
-        '',
-      ],
+    const header = [
+      'measure',
+      ...samples.map((s) => `${s.scans}`),
+      `trend ${samples[0]!.scans} → ${samples.at(-1)!.scans}`,
     ];
+    const lines = [header];
+    const verdicts: string[] = [];
+    for (const [name, read, judged] of measures) {
+      const values = samples.map((s) => read(s.memory));
+      if (values.some((v) => v === undefined)) continue;
+      const growth = trendGrowth(samples.map((s, i) => ({ scans: s.scans, value: values[i]! })));
+      const figure = `${(growth * 100).toFixed(1)} %`;
+      lines.push([name, ...values.map((v) => mb(v!)), figure]);
+      if (judged)
+        verdicts.push(
+          `${name.trim()}: ${judge('memorySoak', `${name.trim()}: trend within ${allowedGrowth * 100} %`, Math.abs(growth) <= allowedGrowth, figure)} (${figure})`,
+        );
+    }
+    const counts = (read: (m: Sampled) => string) => samples.map((s) => read(s.memory));
+    lines.push(['page DOM nodes', ...counts((m) => String(m.dom.nodes)), '']);
+    lines.push(['page event listeners', ...counts((m) => String(m.dom.jsEventListeners)), '']);
+    lines.push([
+      'object URLs not revoked (all the shown photo’s?)',
+      ...counts((m) => `${m.liveUrls.count} (${m.liveUrls.onlyShown ? 'yes' : 'no'})`),
+      '',
+    ]);
     const widths = header.map((_, c) => Math.max(...lines.map((l) => l[c]!.length)));
     for (const l of lines)
       console.log(`| ${l.map((cell, c) => cell.padEnd(widths[c]!)).join(' | ')} |`);
 
-    const verdicts = [
-      ['page', early!.page.total, late.page.total],
-      ['worker', early!.worker.total, late.worker.total],
-      ['crop worker', early!.cropper.total, late.cropper.total],
-      // Page and workers together, the runtime's WebAssembly memory included.
-      ['renderer resident', early!.renderer ?? NaN, late.renderer ?? NaN],
-    ] as const;
-    // The shown photo's screen copy and its file.
-    const urlsHeld = late.liveUrls.count === 2 && late.liveUrls.onlyShown;
-    let met = urlsHeld;
-    console.log('');
-    for (const [name, a, b] of verdicts) {
-      const within = Math.abs(b - a) <= allowedGrowth * a;
-      met &&= within;
-      console.log(
-        `${name}: ${within ? 'within' : 'NOT within'} ${allowedGrowth * 100} % (${change(a, b)})`,
-      );
-    }
-    console.log(`object URLs: ${urlsHeld ? "only the shown photo's two are live" : 'LEAKED'}`);
-    console.log(
-      "(Judged: the page's and the workers' totals, and the renderer's resident size, measured " +
-        'after a memory-pressure signal has made it drop its caches.)',
+    console.log(`\nafter scan: MB; trend = the growth from the first sample to the last\n`);
+    for (const v of verdicts) console.log(v);
+    // The shown photo's screen copy and its file, at every sample.
+    const urlsHeld = samples.every(
+      (s) => s.memory.liveUrls.count === 2 && s.memory.liveUrls.onlyShown,
     );
-    if (!met) process.exitCode = 1;
+    console.log(
+      `object URLs: ${judge('memorySoak', "only the shown photo's two object URLs live", urlsHeld, urlsHeld ? 'yes' : 'leaked')}`,
+    );
+    const nodes = samples.map((s) => s.memory.dom.nodes);
+    const domFlat = Math.max(...nodes) - Math.min(...nodes) <= 0.1 * Math.min(...nodes);
+    console.log(
+      `page DOM nodes: ${judge('memorySoak', 'page DOM nodes within 10 %', domFlat, `${Math.min(...nodes)}–${Math.max(...nodes)}`)}`,
+    );
+    console.log(
+      "(Judged: the trend (Theil–Sen) of the page's and the workers' totals and of the renderer's " +
+        'resident size, measured after a memory-pressure signal has made it drop its caches.)',
+    );
     await app.close();
   } finally {
     await browser.close();

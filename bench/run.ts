@@ -11,6 +11,7 @@ import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
 import { buildApp } from './appBuild.ts';
 import type { BenchConfig, BenchResults } from './page/protocol.ts';
 import type { Timing } from './page/stats.ts';
+import { judge } from './targets.ts';
 import { measureWaits } from './verdictWait.ts';
 
 const outDir = resolve(import.meta.dirname, '../.tmp/bench-dist');
@@ -59,7 +60,7 @@ function initialScriptGzip(dir: string): { bytes: number; files: number } {
 }
 
 const ms = (v: number) => `${v < 10 ? v.toFixed(2) : v.toFixed(0)} ms`;
-const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+const verdict = (target: string, ok: boolean, figure: string) => judge('run', target, ok, figure);
 
 function table(rows: string[][]): string {
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
@@ -159,7 +160,7 @@ async function main(): Promise<void> {
         '',
         '1',
         '≤ 1500 ms',
-        verdict(lite.loadMs <= 1500),
+        verdict('model load, first, ≤ 1500 ms', lite.loadMs <= 1500, ms(lite.loadMs)),
       ],
       [
         'LiteRT.js runtime + model load, cached files',
@@ -179,7 +180,9 @@ async function main(): Promise<void> {
         '',
         '',
         '≤ 1.0',
-        Number.isNaN(ratio) ? 'not measured' : verdict(ratio <= 1),
+        Number.isNaN(ratio)
+          ? 'not measured'
+          : verdict('LiteRT.js ÷ tfjs-tflite inference ≤ 1.0', ratio <= 1, ratio.toFixed(2)),
       ],
       [
         `decode + preprocessing, ${lite.photoSize} JPEG`,
@@ -191,7 +194,11 @@ async function main(): Promise<void> {
         `classify end to end (app bridge + worker), same JPEG`,
         ...timed(r.classify),
         `≤ 1.3 × (decode + inference) = ${ms(budget)}`,
-        verdict(r.classify.median <= budget),
+        verdict(
+          'classify end to end ≤ 1.3 × (decode + inference)',
+          r.classify.median <= budget,
+          `${ms(r.classify.median)} against ${ms(budget)}`,
+        ),
       ],
     ];
     console.log(
@@ -253,14 +260,15 @@ function printVerdictWait(
   console.log(
     `\nThe verdict wait, app build ${appDirOverride ? appDir : 'of this tree'}, phone viewport, ` +
       `model input ${inputSize}; floor = the crop's decoded pixels brought to the model's input ` +
-      'and rated in a worker, nothing else\n',
+      'and rated in a worker, nothing else (from the full-size photo: the app halves its copy ' +
+      'while the crop view is open, before the tap)\n',
   );
   console.log(table(rows));
   console.log(
-    `\n12 MP wait ÷ floor: ${ratio12.toFixed(2)} (target ≤ 1.5: ${verdict(ratio12 <= 1.5)}); ` +
-      `48 MP wait ÷ 12 MP wait: ${growth.toFixed(2)} (target ≤ 1.5: ${verdict(growth <= 1.5)}); ` +
+    `\n12 MP wait ÷ floor: ${ratio12.toFixed(2)} (target ≤ 1.5: ${verdict('12 MP wait ÷ floor ≤ 1.5', ratio12 <= 1.5, ratio12.toFixed(2))}); ` +
+      `48 MP wait ÷ 12 MP wait: ${growth.toFixed(2)} (target ≤ 1.5: ${verdict('48 MP wait ÷ 12 MP wait ≤ 1.5', growth <= 1.5, growth.toFixed(2))}); ` +
       `longest main-thread task: ${longest > 0 ? ms(longest) : 'none ≥ 50 ms'} ` +
-      `(target ≤ 50 ms: ${verdict(longest <= 50)})`,
+      `(target ≤ 50 ms: ${verdict('longest main-thread task ≤ 50 ms', longest <= 50, ms(longest))})`,
   );
 
   const pairs = r.sameVerdict;
@@ -281,8 +289,8 @@ function printVerdictWait(
     console.log(
       `largest |Δp(class 1)|: ${Math.max(...deltas).toExponential(2)} (${worst.photo}, ` +
         `${worst.size}: ${worst.previewP.toFixed(4)} vs ${worst.fileP.toFixed(4)}; target ≤ 0.01: ` +
-        `${verdict(Math.max(...deltas) <= 0.01)}); verdict flips: ${flips.length} ` +
-        `(target 0: ${verdict(flips.length === 0)})` +
+        `${verdict('same verdict: largest |Δp| ≤ 0.01', Math.max(...deltas) <= 0.01, Math.max(...deltas).toExponential(2))}); verdict flips: ${flips.length} ` +
+        `(target 0: ${verdict('same verdict: no flips', flips.length === 0, String(flips.length))})` +
         flips
           .map((f) => `\n  flip: ${f.photo} ${f.previewP.toFixed(4)} vs ${f.fileP.toFixed(4)}`)
           .join(''),
@@ -301,7 +309,11 @@ function printVerdictWait(
   const initial = initialScriptGzip(appDir);
   console.log(
     `\nStart: initial JavaScript ${(initial.bytes / 1024).toFixed(1)} KB gzip in ${initial.files} ` +
-      `file(s) (target ≤ 120 KB: ${verdict(initial.bytes <= 120 * 1024)})`,
+      `file(s) (target ≤ 120 KB: ${verdict(
+        'initial JavaScript ≤ 120 KB gzip',
+        initial.bytes <= 120 * 1024,
+        `${(initial.bytes / 1024).toFixed(1)} KB`,
+      )})`,
   );
 }
 

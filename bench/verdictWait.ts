@@ -38,25 +38,25 @@ const instruments = `(() => {
       window.__tapAt = performance.now();
   }, true);
   window.__painted = (previous) => new Promise((resolve) => {
+    // Looked for in each frame's animation callbacks, before that frame's rendering.
     const look = () => {
       const img = document.querySelector('img[alt="The scanned eye photo"]');
       const shown = document.querySelector('[data-testid="scan-result"]') && img &&
-        img.getAttribute('src') !== previous && img.complete && img.naturalWidth > 0;
+        img.getAttribute('src') !== previous && img.complete && img.naturalWidth > 0 &&
+        getComputedStyle(img).visibility === 'visible';
       if (!shown) return requestAnimationFrame(look);
-      // The frame after this one has the result on screen.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          const paintedAt = performance.now();
-          const tapAt = window.__tapAt;
-          const during = longTasks.filter((t) => t.start + t.duration > tapAt && t.start < paintedAt);
-          resolve({ waitMs: paintedAt - tapAt,
-            longestTaskMs: Math.max(0, ...during.map((t) => t.duration)) });
-        };
-        channel.port2.postMessage(0);
-      });
+      // This frame renders the result; a message posted now is handled once it has.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const paintedAt = performance.now();
+        const tapAt = window.__tapAt;
+        const during = longTasks.filter((t) => t.start + t.duration > tapAt && t.start < paintedAt);
+        resolve({ waitMs: paintedAt - tapAt,
+          longestTaskMs: Math.max(0, ...during.map((t) => t.duration)) });
+      };
+      channel.port2.postMessage(0);
     };
-    look();
+    requestAnimationFrame(look);
   });
 })();`;
 

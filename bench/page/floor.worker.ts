@@ -1,5 +1,10 @@
 /// <reference types="vite/client" />
-import { drawPart, previewRegion, type CropJob } from '../../src/platform/shared/cropRendering.ts';
+import {
+  drawPart,
+  photoOnly,
+  previewRegion,
+  type CropJob,
+} from '../../src/platform/shared/cropRendering.ts';
 import { toModelInput } from '../../src/platform/shared/preprocess.ts';
 import { TfliteModel } from '../../src/platform/shared/TfliteModel.ts';
 import { browserEnvironment } from '../../src/platform/worker/browserEnvironment.ts';
@@ -32,7 +37,7 @@ async function decode(url: string): Promise<void> {
 /** Answers the time it took, measured here: the page's own hand-offs are not part of the floor. */
 async function rate(job: CropJob): Promise<number> {
   const started = performance.now();
-  const { canvas } = drawPart(photo!, job.turns, previewRegion(job), (size) => {
+  const { canvas } = drawPart(photoOnly(photo!), job.turns, previewRegion(job), (size) => {
     const surface = new OffscreenCanvas(size.width, size.height);
     return { canvas: surface, ctx: surface.getContext('2d')! };
   });

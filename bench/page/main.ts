@@ -91,7 +91,8 @@ async function sameVerdict(
     const photo = await decoded(url);
     const job = cropJob(wholePhoto, photo, 0, cropOptions, screen);
     const size = `${photo.width} × ${photo.height}`;
-    const rendered = await cropRenderer().render(photo, job);
+    const rendered = await (await cropRenderer().open(photo)).render(job);
+    photo.close();
     const fileUrl = URL.createObjectURL(await rendered.file);
     const previewSide = rendered.preview.width;
     const viaPreview = await classifier.classify(

@@ -25,7 +25,7 @@ import {
   type Size,
 } from './cropGeometry.ts';
 import type { AspectRatioPreset } from '../PhotoCropper.ts';
-import type { CropRenderer, RenderedCrop } from './cropRenderer.ts';
+import type { CropSession, RenderedCrop } from './cropRenderer.ts';
 import { bitmapSize, paintTurned } from './photoCanvas.ts';
 import { PlatformError, platformErrors } from '../PlatformError.ts';
 import { argbCss } from '../toolkit/argbCss.ts';
@@ -40,13 +40,13 @@ const minCropSize = 24;
 interface CropViewProps {
   bitmap: ImageBitmap;
   options: CropViewOptions;
-  renderer: CropRenderer;
+  /** Draws the confirmed crop; the worker has had the photo since the view opened. */
+  session: CropSession;
   outcome: ModalOutcome<RenderedCrop>;
 }
 
 /** The full-screen crop view: toolbar, the photo under a crop box, aspect presets and turns. */
-export function CropView({ bitmap, options, renderer, outcome }: CropViewProps) {
-  // Read once: the confirm hands the bitmap over to the crop worker, which leaves it empty here.
+export function CropView({ bitmap, options, session, outcome }: CropViewProps) {
   const [photo] = useState(() => bitmapSize(bitmap));
   const [turns, setTurns] = useState<QuarterTurns>(0);
   const [preset, setPreset] = useState<AspectRatioPreset>(options.initialPreset);
@@ -83,7 +83,7 @@ export function CropView({ bitmap, options, renderer, outcome }: CropViewProps) 
       width: Math.round(window.innerWidth * window.devicePixelRatio),
       height: Math.round(window.innerHeight * window.devicePixelRatio),
     };
-    renderer.render(bitmap, cropJob(rect, photo, turns, options, screen)).then(
+    session.render(cropJob(rect, photo, turns, options, screen)).then(
       (rendered) => outcome.done(rendered),
       (error: unknown) =>
         outcome.fail(

@@ -42,9 +42,19 @@ function later<T>() {
 const encodeFailed = (message: string) =>
   platformErrors.photoUnencodable(`The cropped photo could not be encoded: ${message}`);
 
+/** The photo of one crop view, ready for its crop. */
+export interface CropSession {
+  /** Draws and encodes the crop; once asked, the session is spent. */
+  render(job: CropJob): Promise<RenderedCrop>;
+  /** Lets the photo's copies go, when the view closes without a crop. */
+  close(): void;
+}
+
 /**
- * Draws and encodes crops in a worker, so that the full-size JPEG never blocks the page; the photo
- * is handed over, not copied. Where a worker cannot draw (no OffscreenCanvas there), the page does.
+ * Draws and encodes crops in a worker, so that the full-size JPEG never blocks the page. The
+ * worker gets a copy of the photo as the crop view opens and makes its halved copies while the
+ * user crops, so the confirm costs the same whatever the photo's size. Where a worker cannot draw
+ * (no OffscreenCanvas there), the page does.
  */
 export class CropRenderer {
   private nextId = 1;
@@ -70,9 +80,29 @@ export class CropRenderer {
     });
   }
 
-  async render(photo: ImageBitmap, job: CropJob): Promise<RenderedCrop> {
-    if (!(await this.canDraw)) return renderCropOnPage(photo, job);
+  /** Opens a session for `photo`, which stays the caller's (the worker gets a copy). */
+  async open(photo: ImageBitmap): Promise<CropSession> {
+    const onPage = { render: (job: CropJob) => renderCropOnPage(photo, job), close: () => {} };
+    if (!(await this.canDraw)) return onPage;
+    // Without memory for a copy, the page draws the crop from the photo itself.
+    const copy = await createImageBitmap(photo).catch(() => undefined);
+    if (!copy) return onPage;
     const id = this.nextId++;
+    this.worker.postMessage({ kind: 'photo', id, photo: copy }, [copy]);
+    let asked = false;
+    return {
+      render: (job) => {
+        asked = true;
+        return this.render(id, job);
+      },
+      close: () => {
+        if (!asked) this.worker.postMessage({ kind: 'drop', id }, []);
+        asked = true;
+      },
+    };
+  }
+
+  private async render(id: number, job: CropJob): Promise<RenderedCrop> {
     const preview = later<ImageBitmap>();
     const shown = later<Blob>();
     const file = later<Blob>();
@@ -88,7 +118,7 @@ export class CropRenderer {
         for (const part of [preview, shown, file]) part.reject(error);
       },
     });
-    this.worker.postMessage({ id, photo, job }, [photo]);
+    this.worker.postMessage({ kind: 'crop', id, job }, []);
     return { preview: await preview.promise, shown: shown.promise, file: file.promise };
   }
 }

@@ -3,6 +3,7 @@ import type { RenderedCrop } from './cropRenderer.ts';
 import {
   drawPart,
   fileRegion,
+  photoOnly,
   previewRegion,
   screenRegion,
   type CropJob,
@@ -62,7 +63,7 @@ function pageSurface(size: Size): Surface<HTMLCanvasElement> {
 }
 
 const drawOnPage = (photo: ImageBitmap, job: CropJob, part: CropPart): HTMLCanvasElement =>
-  drawPart(photo, job.turns, part, pageSurface).canvas;
+  drawPart(photoOnly(photo), job.turns, part, pageSurface).canvas;
 
 const jpeg = (canvas: HTMLCanvasElement, quality: number) =>
   canvasBlob(canvas, 'image/jpeg', quality, () =>

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   drawPart,
+  photoOnly,
   previewRegion,
   regionMatrix,
   screenRegion,
   type CropJob,
   type Matrix,
+  type PhotoLevels,
   type QuarterTurns,
 } from './cropRendering.ts';
 
@@ -47,6 +49,38 @@ describe('the crop drawn from the photo', () => {
   });
 });
 
+/** A stand-in picture, known by its name in the recorded drawing. */
+const named = (name: string, width: number, height: number) =>
+  ({ name, width, height }) as unknown as ImageBitmap;
+
+/** A 4000 × 3000 photo and its copies halved `kept` times (the photo itself: 0). */
+function halvings(kept: number[]): PhotoLevels {
+  const levels = kept.map((k) => {
+    const size = { width: 4000 / 2 ** k, height: 3000 / 2 ** k };
+    const image = named(k === 0 ? 'photo' : `level ${k}`, size.width, size.height);
+    return { image, size, halvings: k };
+  });
+  return levels as unknown as PhotoLevels;
+}
+
+/** Surfaces that record what is drawn on them, by their size. */
+function recordedDrawing() {
+  const calls: string[] = [];
+  const surface = (size: { width: number; height: number }) => {
+    const name = `${size.width}×${size.height}`;
+    const ctx = {
+      imageSmoothingEnabled: false,
+      imageSmoothingQuality: 'medium' as 'low' | 'medium' | 'high',
+      setTransform: (...m: number[]) =>
+        calls.push(`${name} ${m.map((v) => Math.round(v * 1e9) / 1e9).join(',')}`),
+      drawImage: (image: unknown) =>
+        calls.push(`${name} ← ${String((image as { name: string }).name)}`),
+    };
+    return { canvas: named(name, size.width, size.height), ctx };
+  };
+  return { calls, surface };
+}
+
 describe("the classifier's square", () => {
   it.each([
     [
@@ -65,28 +99,17 @@ describe("the classifier's square", () => {
     });
   });
 
+  const wholePhoto = job({
+    rect: { x: 0, y: 0, width: 4000, height: 3000 },
+    output: { width: 4000, height: 3000 },
+    previewSide: 256,
+  });
+
   it('is drawn by exact halvings: the region at half size, then each canvas at half its size', () => {
-    const calls: string[] = [];
-    const surface = (size: { width: number; height: number }) => {
-      const name = `${size.width}×${size.height}`;
-      const ctx = {
-        imageSmoothingEnabled: false,
-        imageSmoothingQuality: 'medium' as const,
-        setTransform: (...m: number[]) => calls.push(`${name} ${m.join(',')}`),
-        drawImage: (image: unknown) =>
-          calls.push(`${name} ← ${String((image as { name: string }).name)}`),
-      };
-      return { canvas: { name } as unknown as ImageBitmap, ctx };
-    };
-    const photo = { name: 'photo', width: 4000, height: 3000 } as unknown as ImageBitmap;
-    const square = job({
-      rect: { x: 0, y: 0, width: 4000, height: 3000 },
-      output: { width: 4000, height: 3000 },
-      previewSide: 256,
-    });
-    const part = previewRegion(square);
+    const { calls, surface } = recordedDrawing();
+    const part = previewRegion(wholePhoto);
     expect(part).toMatchObject({ halvings: 3, size: { width: 375, height: 375 } });
-    const drawn = drawPart(photo, 0, part, surface);
+    const drawn = drawPart(photoOnly(named('photo', 4000, 3000)), 0, part, surface);
     expect(calls).toEqual([
       // The square starts at x = 500 of the photo; half size: 0.5 a pixel.
       '1500×1500 0.5,0,0,0.5,-250,0',
@@ -97,6 +120,36 @@ describe("the classifier's square", () => {
       '375×375 ← 750×750',
     ]);
     expect(drawn.ctx.imageSmoothingQuality).toBe('low');
+  });
+
+  it.each([
+    {
+      name: 'from the level of its halvings, one level pixel a pixel',
+      levels: [0, 1, 2, 3],
+      calls: ['375×375 1,0,0,1,-62.5,0', '375×375 ← level 3'],
+    },
+    {
+      name: 'from the most halved level there is, halving the rest itself',
+      levels: [0, 1],
+      // Level 1 is 2000 × 1500: the square starts at its x = 250, and is 1500 pixels a side.
+      calls: [
+        '750×750 0.5,0,0,0.5,-125,0',
+        '750×750 ← level 1',
+        '375×375 0.5,0,0,0.5,0,0',
+        '375×375 ← 750×750',
+      ],
+    },
+    {
+      name: 'from the most halved level there is when some were not kept',
+      levels: [0, 2, 4],
+      // Level 2 is 1000 × 750: the square starts at its x = 125, and is 750 pixels a side.
+      calls: ['375×375 0.5,0,0,0.5,-62.5,0', '375×375 ← level 2'],
+    },
+  ])('with halved copies of the photo, is drawn $name', ({ levels, calls: expected }) => {
+    const { calls, surface } = recordedDrawing();
+    const photo = halvings(levels);
+    drawPart(photo, 0, previewRegion(wholePhoto), surface);
+    expect(calls).toEqual(expected);
   });
 
   it.each([
@@ -133,6 +186,20 @@ describe("the classifier's square", () => {
 });
 
 describe('the screen copy', () => {
+  it('is drawn from the most halved copy of the photo that still has its resolution', () => {
+    const { calls, surface } = recordedDrawing();
+    const whole = job({
+      rect: { x: 0, y: 0, width: 4000, height: 3000 },
+      output: { width: 4000, height: 3000 },
+    });
+    const part = screenRegion(whole);
+    expect(part.size).toEqual({ width: 1080, height: 810 });
+    const drawn = drawPart(halvings([0, 1, 2, 3]), 0, part, surface);
+    // Level 1 (2000 × 1500) is the last at least 1080 × 810; drawn at 0.54 of it.
+    expect(calls).toEqual(['1080×810 0.54,0,0,0.54,0,0', '1080×810 ← level 1']);
+    expect(drawn.ctx.imageSmoothingQuality).toBe('high');
+  });
+
   it.each([
     ['shrunk to fit the screen', { width: 4000, height: 3000 }, { width: 1080, height: 810 }],
     ['a tall crop fits the height', { width: 3000, height: 12000 }, { width: 600, height: 2400 }],

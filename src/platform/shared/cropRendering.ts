@@ -139,38 +139,108 @@ export function previewRegion(job: CropJob): CropPart {
   };
 }
 
+/** One copy of the photo: the photo itself, or the photo halved one or more times. */
+export interface PhotoLevel<I extends CanvasImageSource = CanvasImageSource> {
+  readonly image: I;
+  readonly size: Size;
+  /** How often the photo was halved for this copy: it is the photo at 1 / 2^halvings. */
+  readonly halvings: number;
+}
+
 /**
- * Draws `part` of the photo turned by `turns` on a new surface of the part's size. A halving draws
- * at exactly half the size with bilinear sampling, which then falls midway between two pixels on
- * each axis: each new pixel is the plain average of 2 × 2 old ones, wherever the region starts.
- * So the classifier's square is the average of whole blocks of the crop's own pixels, which the
- * classifier then averages as it would the file (a mipmap would align to the whole photo instead).
+ * The photo (first) and copies of it halved again and again, each pixel the plain average of
+ * 2 × 2 pixels of the copy halved once less, in order of halvings; some may be left out. A part
+ * drawn from the most halved copy that still has its resolution costs the same whatever the
+ * photo's size.
+ */
+export type PhotoLevels<I extends CanvasImageSource = CanvasImageSource> = readonly [
+  PhotoLevel<I>,
+  ...PhotoLevel<I>[],
+];
+
+/** The photo alone, without halved copies: every part is drawn from the photo itself. */
+export const photoOnly = (photo: ImageBitmap): PhotoLevels => [
+  { image: photo, size: { width: photo.width, height: photo.height }, halvings: 0 },
+];
+
+export const halvedSize = (size: Size): Size => ({
+  width: halved(size.width),
+  height: halved(size.height),
+});
+
+/**
+ * Draws `image` (of `size`) on a new surface at half its size. Bilinear sampling at exactly half
+ * the size falls midway between two pixels on each axis: each new pixel is the plain average of
+ * 2 × 2 old ones.
+ */
+export function drawHalved<C extends CanvasImageSource>(
+  image: CanvasImageSource,
+  size: Size,
+  surface: (size: Size) => Surface<C>,
+): Surface<C> {
+  const next = halvedSize(size);
+  const half = surface(next);
+  smoothing(half.ctx, 'low');
+  half.ctx.setTransform(next.width / size.width, 0, 0, next.height / size.height, 0, 0);
+  half.ctx.drawImage(image, 0, 0);
+  return half;
+}
+
+/**
+ * How often the photo may be halved for drawing `part`: for the classifier's square, its own
+ * halvings (drawn from such a copy at one pixel a pixel); for the others, as often as the copy of
+ * the region stays at least the part's size.
+ */
+function levelFor(part: CropPart): number {
+  if (part.halvings > 0) return part.halvings;
+  const ratio = Math.min(
+    part.region.width / part.size.width,
+    part.region.height / part.size.height,
+  );
+  return Math.max(0, Math.floor(Math.log2(ratio)));
+}
+
+/**
+ * Draws `part` of the photo turned by `turns` on a new surface of the part's size, from the most
+ * halved level that serves it. The classifier's square needs its halvings: those the levels do not
+ * have are made here, from the crop's own region (so its pixels average whole blocks of the
+ * region's pixels, which the classifier then averages as it would the file).
  */
 export function drawPart<C extends CanvasImageSource>(
-  photo: ImageBitmap,
+  photo: PhotoLevels,
   turns: QuarterTurns,
   part: CropPart,
   surface: (size: Size) => Surface<C>,
 ): Surface<C> {
+  const wanted = levelFor(part);
+  let level = photo[0];
+  for (const copy of photo) if (copy.halvings <= wanted) level = copy;
+  const scale = {
+    x: level.size.width / photo[0].size.width,
+    y: level.size.height / photo[0].size.height,
+  };
+  const toMake = Math.max(0, part.halvings - level.halvings);
+  const region = turnedScale(part.region, scale, turns);
   const first =
-    part.halvings === 0
-      ? part.size
-      : { width: halved(part.region.width), height: halved(part.region.height) };
+    toMake === 0 ? part.size : halvedSize({ width: region.width, height: region.height });
   let drawn = surface(first);
   smoothing(drawn.ctx, part.halvings === 0 ? 'high' : 'low');
-  drawn.ctx.setTransform(...regionMatrix(turns, photo, part.region, first));
-  drawn.ctx.drawImage(photo, 0, 0);
+  const [a, b, c, d, e, f] = regionMatrix(turns, photo[0].size, part.region, first);
+  // The matrix maps the photo's pixels; the level's are `scale` of them on each axis.
+  drawn.ctx.setTransform(a / scale.x, b / scale.x, c / scale.y, d / scale.y, e, f);
+  drawn.ctx.drawImage(level.image, 0, 0);
   let size = first;
-  for (let i = 1; i < part.halvings; i++) {
-    const next = { width: halved(size.width), height: halved(size.height) };
-    const half = surface(next);
-    smoothing(half.ctx, 'low');
-    half.ctx.setTransform(next.width / size.width, 0, 0, next.height / size.height, 0, 0);
-    half.ctx.drawImage(drawn.canvas, 0, 0);
-    drawn = half;
-    size = next;
+  for (let i = 1; i < toMake; i++) {
+    drawn = drawHalved(drawn.canvas, size, surface);
+    size = halvedSize(size);
   }
   return drawn;
+}
+
+/** A region of the turned photo in pixels of a level scaled by `scale` (of the unturned photo). */
+function turnedScale(region: PixelRect, scale: { x: number; y: number }, turns: QuarterTurns) {
+  const [sx, sy] = turns % 2 === 0 ? [scale.x, scale.y] : [scale.y, scale.x];
+  return { width: region.width * sx, height: region.height * sy };
 }
 
 function smoothing(ctx: Canvas2D, quality: 'low' | 'high'): void {

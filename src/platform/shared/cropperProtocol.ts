@@ -1,14 +1,17 @@
 import type { CropJob } from './cropRendering.ts';
 
-/** The page asks the crop worker to draw one crop from the photo it hands over (transferred). */
-export interface CropperRequest {
-  readonly id: number;
-  readonly photo: ImageBitmap;
-  readonly job: CropJob;
-}
+/**
+ * The page hands the crop worker the photo as the crop view opens (`photo`, transferred), so that
+ * the worker makes its halved copies while the user crops; then either the crop to draw from it
+ * (`crop`) or, when the view is left without one, word to let the photo go (`drop`).
+ */
+export type CropperRequest =
+  | { readonly kind: 'photo'; readonly id: number; readonly photo: ImageBitmap }
+  | { readonly kind: 'crop'; readonly id: number; readonly job: CropJob }
+  | { readonly kind: 'drop'; readonly id: number };
 
 /**
- * The worker answers each request three times: the classifier's square, the screen copy, the file,
+ * The worker answers each crop three times: the classifier's square, the screen copy, the file,
  * in that order (or a failure). `ready` comes once, when the worker starts, and says whether it can
  * draw at all (an OffscreenCanvas that encodes).
  */

@@ -1,16 +1,29 @@
 import type { CropperAnswer, CropperRequest } from '../shared/cropperProtocol.ts';
 import {
+  drawHalved,
   drawPart,
   fileRegion,
+  halvedSize,
   type CropPart,
   previewRegion,
   screenRegion,
   type CropJob,
+  type PhotoLevel,
+  type PhotoLevels,
   type Size,
   type Surface,
 } from '../shared/cropRendering.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+/** Halved copies are made down to this many pixels on the shorter side: below, none is needed. */
+const smallestLevelSide = 256;
+/**
+ * Halved copies larger than this are made only on the way to smaller ones, not kept: the big ones
+ * would cost more memory than their speed is worth (crops of a small part of the photo then halve
+ * from the photo itself).
+ */
+const largestKeptLevelPixels = 4_200_000;
 
 const post = (answer: CropperAnswer, transfer: Transferable[] = []) =>
   self.postMessage(answer, transfer);
@@ -22,20 +35,50 @@ function surface(size: Size): Surface<OffscreenCanvas> {
   return { canvas, ctx };
 }
 
-const draw = (photo: ImageBitmap, job: CropJob, part: CropPart): OffscreenCanvas =>
-  drawPart(photo, job.turns, part, surface).canvas;
+/** The photos of the open crop views, by request id, with their halved copies. */
+const photos = new Map<number, PhotoLevels<ImageBitmap>>();
+
+/** The photo and its halved copies, made now, while the user crops. */
+function levelsOf(photo: ImageBitmap): PhotoLevels<ImageBitmap> {
+  const levels: [PhotoLevel<ImageBitmap>, ...PhotoLevel<ImageBitmap>[]] = [
+    { image: photo, size: { width: photo.width, height: photo.height }, halvings: 0 },
+  ];
+  let last = levels[0];
+  try {
+    while (Math.min(...Object.values(halvedSize(last.size))) >= smallestLevelSide) {
+      const image = drawHalved(last.image, last.size, surface).canvas.transferToImageBitmap();
+      if (last !== levels.at(-1)) last.image.close();
+      last = { image, size: halvedSize(last.size), halvings: last.halvings + 1 };
+      if (last.size.width * last.size.height <= largestKeptLevelPixels) levels.push(last);
+    }
+  } catch {
+    // The copies only save time: without the rest, parts are drawn from the larger levels.
+  }
+  if (last !== levels.at(-1)) last.image.close();
+  return levels;
+}
+
+function release(id: number): void {
+  for (const level of photos.get(id) ?? []) level.image.close();
+  photos.delete(id);
+}
+
+const draw = (levels: PhotoLevels, job: CropJob, part: CropPart): OffscreenCanvas =>
+  drawPart(levels, job.turns, part, surface).canvas;
 
 /** The classifier's square first, so the verdict waits for neither the screen copy nor the file. */
-async function crop({ id, photo, job }: CropperRequest): Promise<void> {
+async function crop(id: number, job: CropJob): Promise<void> {
   try {
-    const preview = draw(photo, job, previewRegion(job)).transferToImageBitmap();
+    const levels = photos.get(id);
+    if (!levels) throw new Error('The photo to crop was not handed over');
+    const preview = draw(levels, job, previewRegion(job)).transferToImageBitmap();
     post({ kind: 'preview', id, preview }, [preview]);
-    const shown = await draw(photo, job, screenRegion(job)).convertToBlob({
+    const shown = await draw(levels, job, screenRegion(job)).convertToBlob({
       type: 'image/jpeg',
       quality: job.quality,
     });
     post({ kind: 'shown', id, shown });
-    const file = await draw(photo, job, fileRegion(job)).convertToBlob({
+    const file = await draw(levels, job, fileRegion(job)).convertToBlob({
       type: 'image/jpeg',
       quality: job.quality,
     });
@@ -43,8 +86,14 @@ async function crop({ id, photo, job }: CropperRequest): Promise<void> {
   } catch (error) {
     post({ kind: 'failed', id, message: error instanceof Error ? error.message : String(error) });
   } finally {
-    photo.close();
+    release(id);
   }
+}
+
+function handle(request: CropperRequest): void {
+  if (request.kind === 'photo') photos.set(request.id, levelsOf(request.photo));
+  else if (request.kind === 'crop') void crop(request.id, request.job);
+  else release(request.id);
 }
 
 const canDraw =
@@ -53,4 +102,4 @@ const canDraw =
   new OffscreenCanvas(1, 1).getContext('2d') !== null;
 post({ kind: 'ready', canDraw });
 
-self.addEventListener('message', (event: MessageEvent<CropperRequest>) => void crop(event.data));
+self.addEventListener('message', (event: MessageEvent<CropperRequest>) => handle(event.data));
