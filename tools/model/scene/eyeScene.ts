@@ -50,9 +50,9 @@ export function sampleScene(eyeClass: EyeClass, random: Random): EyeScene {
   const iris = sampleIris(random);
   // Framing: from the pupil and a rim of iris (a tight circular crop) to the whole eye with some
   // brow, as the app's crop view allows; the user's crop is rarely exact. Tight crops get a good
-  // share of their own, rendered at full resolution rather than enlarged. The tightest fill the
-  // picture with the pupil, as a close-up of a cataract often does.
-  const tightest = Math.max(0.5, iris.pupilRadius * 0.9);
+  // share of their own, rendered at full resolution rather than enlarged. Some iris stays in view:
+  // a clear pupil filling the picture is a dark field with a glint, as a night photo is.
+  const tightest = Math.max(0.6, iris.pupilRadius * 1.25);
   const halfView = random.chance(0.35)
     ? Math.exp(random.uniform(Math.log(tightest), Math.log(1.6)))
     : Math.exp(random.uniform(Math.log(1.6), Math.log(5.4)));
