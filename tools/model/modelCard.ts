@@ -137,7 +137,7 @@ ${noEyeRated} / ${noEyeTotal} (${percent(noEyeRated / noEyeTotal)}) and ${noEyeC
 |---|---|---|
 ${kindRows}
 
-These are figures on rendered pictures. They do not tell how well the model does on real photos.
+Apart from the photographs of the no-eye test, these are figures on rendered pictures. They do not tell how well the model does on real photos of eyes.
 
 ## Figures on real photos
 
