@@ -5,18 +5,12 @@ import { parseArgs } from 'node:util';
 import { TfliteModel } from '../../src/platform/shared/TfliteModel.ts';
 import { paramCount, toNetwork, withClassShifts, type Architecture } from './architecture.ts';
 import { calibrateDecision } from './calibration.ts';
-import { noEyeClass, pictureClasses } from './dataset.ts';
+import { decodePhoto, noEyeClass, pictureClasses, renderSample, sampleAt } from './dataset.ts';
 import { auc, screeningFigures, softmax } from './figures.ts';
 import { loadLiteRtInNode } from './liteRtNode.ts';
 import { modelCard } from './modelCard.ts';
 import { rateNoEyeTestSet } from './noEyeTestSet.ts';
-import {
-  centreCrop,
-  centreDarkness,
-  cropFraction,
-  inputToImage,
-  ratePhoto,
-} from './photoRating.ts';
+import { centreDarkness, cropFraction, inputToImage, ratePhoto } from './photoRating.ts';
 import { writeTflite } from './tfliteWriter.ts';
 import { train, type TrainingConfig } from './train.ts';
 
@@ -24,9 +18,9 @@ import { train, type TrainingConfig } from './train.ts';
 export const shippedConfig: TrainingConfig = {
   arch: { inputSize: 96, channels: [16, 32, 64, 96, 128], classes: pictureClasses.length },
   seed: 20250101,
-  trainCount: 42000,
+  trainCount: 60000,
   validationCount: 3000,
-  epochs: 8,
+  epochs: 10,
   batchSize: 48,
   learningRate: 2e-3,
   weightDecay: 1e-4,
@@ -100,12 +94,14 @@ async function main(): Promise<void> {
     fileProbabilities.push(Array.from(output));
   }
   const heldOut = screeningFigures(fileProbabilities.slice(half), labels.slice(half));
-  // The same eyes as their central 40 %, as a tight crop would frame them.
+  // The same eyes framed to their central 40 %, rendered at full resolution as a tight crop of a
+  // real photo would be.
   const heldOutCroppedRows: number[][] = [];
   const heldOutCroppedLabels: number[] = [];
   for (let i = half; i < n; i++) {
     if (labels[i] === noEyeClass) continue;
-    const crop = centreCrop(inputToImage(inputOf(i), size), cropFraction);
+    const sample = sampleAt(config.seed, 'validation', i);
+    const crop = await decodePhoto(await renderSample(sample, cropFraction));
     heldOutCroppedRows.push(await ratePhoto(model, crop));
     heldOutCroppedLabels.push(labels[i]!);
   }

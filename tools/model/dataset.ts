@@ -39,11 +39,14 @@ export function sampleAt(baseSeed: number, split: Split, index: number): Sample 
   };
 }
 
-/** The sample's picture as a JPEG file. */
-export function renderSample({ pictureClass, seed, renderSize }: Sample): Promise<Buffer> {
+/** The sample's picture as a JPEG file; `zoom` frames an eye tighter (see renderEyePhoto). */
+export function renderSample(
+  { pictureClass, seed, renderSize }: Sample,
+  zoom = 1,
+): Promise<Buffer> {
   return pictureClass === noEyeClass
     ? renderNoEyePhoto(seed, renderSize)
-    : renderEyePhoto({ eyeClass: pictureClass, seed, size: renderSize });
+    : renderEyePhoto({ eyeClass: pictureClass, seed, size: renderSize, zoom });
 }
 
 /** Decodes a photo file as the app's worker does: EXIF orientation applied, RGBA pixels. */

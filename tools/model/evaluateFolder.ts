@@ -43,6 +43,8 @@ async function main(): Promise<void> {
       card: { type: 'boolean', default: false },
       /** How many times these photos have now been measured, for the card. */
       measured: { type: 'string' },
+      /** A CSV of every photo's probabilities, to see which ones fail and how. */
+      rows: { type: 'string' },
     },
   });
   const folder = positionals[0];
@@ -54,6 +56,7 @@ async function main(): Promise<void> {
   await loadLiteRtInNode();
   const model = await TfliteModel.compile(readFileSync(join(values.model, 'model_unquant.tflite')));
   const images = [];
+  const names: string[] = [];
   const labels: number[] = [];
   let unreadable = 0;
   for (const [className, label] of [
@@ -66,6 +69,7 @@ async function main(): Promise<void> {
       if (!statSync(file).isFile()) continue;
       try {
         images.push(await decodePhoto(file));
+        names.push(join(className, name));
         labels.push(label);
       } catch {
         unreadable++;
@@ -98,6 +102,19 @@ async function main(): Promise<void> {
   const ratedNoEye = whole.map((p, i) => [argMax(p), i] as const).filter(([c]) => c === 2);
   if (ratedNoEye.length)
     console.log(`rated "no eye": photos ${ratedNoEye.map(([, i]) => i).join(', ')}`);
+  if (values.rows) {
+    const cells = (p: readonly number[]) => p.map((v) => v.toFixed(4)).join(',');
+    writeFileSync(
+      values.rows,
+      'photo,group,whole normal,whole cataract,whole no eye,crop normal,crop cataract,crop no eye,baseline\n' +
+        names
+          .map(
+            (name, i) =>
+              `${name},${groups[i]},${cells(whole[i]!)},${cells(cropped[i]!)},${baselineScores[i]!.toFixed(1)}\n`,
+          )
+          .join(''),
+    );
+  }
   if (values.card) writeCardSection(join(values.model, 'MODEL_CARD.md'), figures, values.measured);
 }
 

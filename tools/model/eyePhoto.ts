@@ -12,6 +12,8 @@ export interface EyePhotoOptions {
   readonly size: number;
   /** A textbook example of its class, as a good phone camera takes it (for test photos). */
   readonly clear?: boolean;
+  /** The framing's share kept, as a tighter crop of the same eye rendered at full resolution. */
+  readonly zoom?: number;
 }
 
 /** A rendered front-of-eye photo as a JPEG file, as a phone camera and the web would deliver it. */
@@ -20,9 +22,11 @@ export async function renderEyePhoto({
   seed,
   size,
   clear = false,
+  zoom = 1,
 }: EyePhotoOptions): Promise<Buffer> {
   const random = new Random(seed);
-  const scene = sampleScene(eyeClass, random);
+  const sampled = sampleScene(eyeClass, random);
+  const scene = { ...sampled, halfView: sampled.halfView * zoom };
   if (clear) {
     const rgb = renderScene(clearScene(scene), size);
     const pixels = Buffer.from(rgb.map((v) => Math.round(clamp01(v) * 255)));

@@ -7,7 +7,7 @@ import { trainingNoEyeGenerators } from './scene/noEyeScenes.ts';
 export async function renderNoEyePhoto(seed: number, size: number): Promise<Buffer> {
   const random = new Random(seed);
   const generator = random.pick(trainingNoEyeGenerators);
-  return cameraPhoto(generator(random, size), size, random);
+  return cameraPhoto(await generator(random, size), size, random);
 }
 
 /** A picture of the held-out no-eye test set: a kind training never sees, taken by the same camera. */

@@ -47,12 +47,16 @@ export interface EyeScene {
 
 /** Draws the parameters of one picture of the given class. */
 export function sampleScene(eyeClass: EyeClass, random: Random): EyeScene {
-  // Framing: from a tight crop of the iris to the whole eye with some brow, as the app's circular
-  // crop view allows; the user's crop is rarely exact. Tight crops get a good share of their own.
+  const iris = sampleIris(random);
+  // Framing: from the pupil and a rim of iris (a tight circular crop) to the whole eye with some
+  // brow, as the app's crop view allows; the user's crop is rarely exact. Tight crops get a good
+  // share of their own, rendered at full resolution rather than enlarged. Some iris stays in view:
+  // a clear pupil filling the picture is a dark field with a glint, as a night photo is.
+  const tightest = Math.max(0.6, iris.pupilRadius * 1.25);
   const halfView = random.chance(0.35)
-    ? random.uniform(0.9, 1.6)
+    ? Math.exp(random.uniform(Math.log(tightest), Math.log(1.6)))
     : Math.exp(random.uniform(Math.log(1.6), Math.log(5.4)));
-  const slack = Math.max(0, halfView - 1) * 0.35;
+  const slack = Math.max(0.08, (halfView - 1) * 0.35);
   const centre: [number, number] = [
     random.uniform(-slack, slack),
     random.uniform(-slack, slack * 0.8),
@@ -62,7 +66,6 @@ export function sampleScene(eyeClass: EyeClass, random: Random): EyeScene {
   const skin = sampleSkin(random);
   const sclera = sampleSclera(random);
   const vessels = sampleVessels(random, opening);
-  const iris = sampleIris(random);
   const opacity = eyeClass === 1 ? sampleOpacity(random) : undefined;
   const reflections = sampleReflections(random, iris.pupilRadius);
   const skinHighlights: [number, number, number, number][] = [];

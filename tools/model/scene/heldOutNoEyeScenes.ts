@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { fbm, makeNoise, type Random } from '../random.ts';
 import { Canvas } from './canvas.ts';
 import { clamp01, jitter, mix, sampleSkin, type Rgb } from './colour.ts';
+import { packagedPhotos, photoView } from './packagedPhotos.ts';
 
 /**
  * No-eye pictures that training never sees: other generators than the training ones (drawn with
@@ -233,6 +234,13 @@ export const heldOutNoEyeKinds: readonly HeldOutKind[] = [
         size,
         randomColour(random),
       );
+    },
+  },
+  {
+    name: 'photograph',
+    draw: async (random, size) => {
+      const { heldOut } = await packagedPhotos();
+      return photoView(random.pick(heldOut), random, size);
     },
   },
   {

@@ -41,7 +41,7 @@ export function sampleIris(random: Random): Iris {
   const pupilRadius = dilated ? random.uniform(0.5, 0.72) : random.uniform(0.22, 0.52);
   // Pupils are never pure black in photos: flash and a red reflex lift them in both classes (the
   // camera's underexposure greys them further, see eyePhoto.ts).
-  const pupilLift = random.chance(0.35) ? random.uniform(0.03, 0.15) : random.uniform(0, 0.03);
+  const pupilLift = random.chance(0.3) ? random.uniform(0.03, 0.1) : random.uniform(0, 0.03);
   const redReflex = random.chance(0.15) ? random.uniform(0.05, 0.3) : 0;
   return {
     colour,

@@ -31,11 +31,13 @@ export function sampleOpacity(random: Random): LensOpacity {
   if (random.chance(0.35))
     kinds.push(random.pick(['nuclear', 'cortical', 'patchy', 'plaque'] as const));
   const plaqueAngle = random.uniform(0, 2 * Math.PI);
-  const plaqueOffset = random.chance(0.5) ? 0 : random.uniform(0, 0.5);
+  // Off centre, a plaque may fill one side of the pupil, as a lens moved out of place shows it.
+  const plaqueOffset = random.chance(0.5) ? 0 : random.uniform(0, 0.75);
   return {
     kinds,
-    // From a faint haze to a dense white lens.
-    density: Math.min(1, random.uniform(0.35, 1.05)),
+    // From a light haze to a dense white lens: fainter ones are no longer told from the grey of a
+    // lifted or reflecting normal pupil, so they would teach the model noise.
+    density: Math.min(1, random.uniform(0.5, 1.05)),
     colour: jitter(random, random.pick(opacityColours), 0.1),
     extent: random.uniform(0.5, 1.3),
     spokes: random.int(5, 16),
@@ -44,7 +46,7 @@ export function sampleOpacity(random: Random): LensOpacity {
     plaque: [
       plaqueOffset * Math.cos(plaqueAngle),
       plaqueOffset * Math.sin(plaqueAngle),
-      random.uniform(0.2, 0.55),
+      random.uniform(0.2, 0.8),
     ],
     texture: random.uniform(0.1, 0.6),
   };

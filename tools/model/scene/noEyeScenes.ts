@@ -4,9 +4,10 @@ import { clamp01, jitter, mix, sampleSkin, type Rgb } from './colour.ts';
 import { sampleScene, withoutPupil } from './eyeScene.ts';
 import { renderScene } from './renderEyeScene.ts';
 import { rasteriseStrokes, type Stroke } from './strokes.ts';
+import { packagedPhotos, photoView } from './packagedPhotos.ts';
 
 /** Draws one picture that shows no eye to examine: RGB in 0..1, `size` × `size`. */
-export type NoEyeGenerator = (random: Random, size: number) => Float32Array;
+export type NoEyeGenerator = (random: Random, size: number) => Float32Array | Promise<Float32Array>;
 
 const randomColour = (random: Random): Rgb => [random.next(), random.next(), random.next()];
 const grey = (v: number): Rgb => [v, v, v];
@@ -373,6 +374,12 @@ const eyeWithoutPupil: NoEyeGenerator = (random, size) =>
   renderScene(withoutPupil(sampleScene(random.chance(0.5) ? 1 : 0, random), random), size);
 
 /** The generators the model learns the no-eye class from, each drawn equally often. */
+/** A view of one of the real photographs training may learn from. */
+const photograph: NoEyeGenerator = async (random, size) => {
+  const { training } = await packagedPhotos();
+  return photoView(random.pick(training), random, size);
+};
+
 export const trainingNoEyeGenerators: readonly NoEyeGenerator[] = [
   flat,
   dark,
@@ -388,4 +395,5 @@ export const trainingNoEyeGenerators: readonly NoEyeGenerator[] = [
   faces,
   retina,
   eyeWithoutPupil,
+  photograph,
 ];

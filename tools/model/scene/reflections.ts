@@ -25,7 +25,7 @@ export function sampleReflections(random: Random, pupilRadius: number): Reflecti
     const r = onPupil ? random.uniform(0, pupilRadius) : random.uniform(0.2, 0.9);
     const t = random.uniform(0, 2 * Math.PI);
     // Big catchlights of a lamp or a window close by are common in phone photos of light irises.
-    const size = random.chance(0.25) ? random.uniform(0.12, 0.3) : random.uniform(0.02, 0.12);
+    const size = random.chance(0.2) ? random.uniform(0.12, 0.22) : random.uniform(0.02, 0.12);
     reflections.push({
       kind: 'glint',
       x: r * Math.cos(t),
@@ -47,10 +47,10 @@ export function sampleReflections(random: Random, pupilRadius: number): Reflecti
       kind: 'window',
       x: r * Math.cos(t),
       y: r * Math.sin(t),
-      a: random.uniform(0.08, 0.55),
-      b: random.uniform(0.06, 0.4),
+      a: random.uniform(0.06, 0.4),
+      b: random.uniform(0.05, 0.3),
       angle: random.normal() * 0.2,
-      alpha: random.uniform(0.35, 0.95),
+      alpha: random.uniform(0.35, 0.9),
       colour: jitter(random, [0.95, 0.97, 1], 0.05),
       bars: random.chance(0.5),
     });
@@ -69,7 +69,8 @@ export function sampleReflections(random: Random, pupilRadius: number): Reflecti
     });
   }
   // Soft reflections of the room over the whole cornea, pupil included.
-  const hazes = random.chance(0.45) ? random.int(1, 2) : 0;
+  // Kept fainter than the lightest opacity: a haze as dense as a cataract's is not a reflection.
+  const hazes = random.chance(0.35) ? random.int(1, 2) : 0;
   for (let i = 0; i < hazes; i++) {
     reflections.push({
       kind: 'haze',
@@ -78,7 +79,7 @@ export function sampleReflections(random: Random, pupilRadius: number): Reflecti
       a: random.uniform(0.25, 0.9),
       b: random.uniform(0.2, 0.8),
       angle: random.uniform(0, Math.PI),
-      alpha: random.uniform(0.08, 0.45),
+      alpha: random.uniform(0.08, 0.3),
       colour: jitter(random, [0.92, 0.94, 1], 0.05),
       bars: false,
     });
