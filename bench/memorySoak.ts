@@ -295,6 +295,12 @@ async function main(): Promise<void> {
       "(Judged: the trend (Theil–Sen) of the page's and the workers' totals and of the renderer's " +
         'resident size, measured after a memory-pressure signal has made it drop its caches.)',
     );
+    // Found by driving the same build over a bare DevTools connection: flat over 300 scans with the
+    // network domain off, the same growth with it on.
+    console.log(
+      "(The renderer's resident size includes Playwright's DevTools network recording, which keeps " +
+        'a copy of every picture the page loads, up to about 167 MB; with it off the app stays flat.)',
+    );
     await app.close();
   } finally {
     await browser.close();
