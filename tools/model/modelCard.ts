@@ -73,11 +73,12 @@ each class, from seed ${config.seed}.
   limbal ring), the pupil (size, a lift by flash, a red reflex or the lifted shadows of an underexposed
   photo), the sclera (tint, vessels), eyelids, lashes and brow, skin tone, glints and large catchlights,
   windows, ring lights and soft reflections of the room on the cornea, lighting, white balance, and
-  framing from a tight crop of the iris to the whole eye. In the cataract class the pupil shows an
-  opacity behind it, faint to dense: a central (nuclear) haze, a dense white lens, cortical spokes,
-  patches or a small plaque, white, grey, yellowish, bluish or amber. Reflections, catchlights and
-  grey-looking pupils occur in both classes, so the model has to tell an opacity inside the pupil from
-  a reflection on top of it.
+  framing from a tight crop of the pupil with a rim of iris to the whole eye. In the cataract class
+  the pupil shows an opacity behind it, light to dense: a central (nuclear) haze, a dense white lens,
+  cortical spokes, patches or a plaque, which off centre may fill one side of the pupil, white, grey,
+  yellowish, bluish or amber. Reflections, catchlights and grey-looking pupils occur in both classes,
+  so the model has to tell an opacity inside the pupil from a reflection on top of it; they stay
+  fainter than the lightest opacity, so that a pupil's brightness keeps its meaning.
 - No-eye pictures are drawn by other generators: flat and dark pictures, pixel noise, gradients, a
   finger or skin over the lens, a lens cap, textures, pages of word-like marks, drawn rooms, objects,
   animal heads, whole faces and groups whose eyes are small, pictures of the back of the eye, parts
