@@ -1,5 +1,5 @@
 import { cropViewOptions } from './cropGeometry.ts';
-import { cropRenderer, type CropSession, type RenderedCrop } from './cropRenderer.ts';
+import { cropRenderer, type RenderedCrop } from './cropRenderer.ts';
 import type { CroppedPhoto, PhotoCropper } from '../PhotoCropper.ts';
 import { loadView } from './loadView.ts';
 import { decodePhoto } from './photoCanvas.ts';
@@ -14,23 +14,17 @@ export function browserPhotoCropper(stack: NavigationStack): PhotoCropper {
       const renderer = cropRenderer();
       const { CropView } = await loadView('crop view', () => import('./CropView.tsx'));
       const bitmap = await decodePhoto(path);
-      let session: CropSession | undefined;
-      let rendered: RenderedCrop | undefined;
+      // From here on the session owns the photo and frees it.
+      const session = await renderer.open(bitmap);
       try {
-        session = await renderer.open(bitmap);
-        const crops = session;
         const options = cropViewOptions(settings);
-        rendered = await presentModal<RenderedCrop>(stack, (outcome) => (
-          <CropView bitmap={bitmap} options={options} session={crops} outcome={outcome} />
+        const rendered = await presentModal<RenderedCrop>(stack, (outcome) => (
+          <CropView bitmap={bitmap} options={options} session={session} outcome={outcome} />
         ));
         // Straight on to the classifier: the crop view leaves while it rates the square.
         return rendered && croppedPhoto(rendered);
       } finally {
-        session?.close();
-        // Freeing the full-size photo holds the page for milliseconds: after the classifier has
-        // been asked, in a task of its own.
-        if (rendered) setTimeout(() => bitmap.close(), 0);
-        else bitmap.close();
+        session.close();
       }
     },
   };

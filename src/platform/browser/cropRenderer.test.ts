@@ -50,7 +50,7 @@ async function opened() {
 }
 
 describe('CropRenderer', () => {
-  it('hands a copy of the photo over as the session opens, the photo itself stays', async () => {
+  it('hands a copy of the photo over as the session opens, the photo itself stays for now', async () => {
     const { worker } = await opened();
     expect(createImageBitmap).toHaveBeenCalledWith(photo);
     const [{ message, transfer }] = worker.received as [(typeof worker.received)[number]];
@@ -62,7 +62,11 @@ describe('CropRenderer', () => {
     const { worker, session } = await opened();
     const { id } = worker.received[0]!.message;
     const rendering = session.render(job);
-    expect(worker.received[1]!.message).toEqual({ kind: 'crop', id, job });
+    // The photo itself goes along, for the worker to free.
+    expect(worker.received[1]).toEqual({
+      message: { kind: 'crop', id, job, shownPhoto: photo },
+      transfer: [photo],
+    });
 
     let answered = false;
     void rendering.then(() => (answered = true));
@@ -81,7 +85,11 @@ describe('CropRenderer', () => {
   });
 
   it.each([
-    { name: 'closed without a crop: the worker lets the photo go', crops: false, drop: true },
+    {
+      name: 'closed without a crop: the worker gets the photo, to let it go with its copies',
+      crops: false,
+      drop: true,
+    },
     { name: 'closed after its crop: the worker lets it go by itself', crops: true, drop: false },
   ])('a session $name', async ({ crops, drop }) => {
     const { worker, session } = await opened();
@@ -90,7 +98,9 @@ describe('CropRenderer', () => {
     session.close();
     session.close();
     const drops = worker.received.filter((r) => r.message.kind === 'drop');
-    expect(drops.map((r) => r.message)).toEqual(drop ? [{ kind: 'drop', id }] : []);
+    expect(drops).toEqual(
+      drop ? [{ message: { kind: 'drop', id, shownPhoto: photo }, transfer: [photo] }] : [],
+    );
   });
 
   it('fails what is still to come with a platform error when the worker fails the crop', async () => {
@@ -105,14 +115,20 @@ describe('CropRenderer', () => {
     await expect(rendered.file).rejects.toMatchObject(failure);
   });
 
-  it('draws on the page when the photo cannot be copied for the worker', async () => {
+  it('draws on the page when the photo cannot be copied for the worker, and frees it there', async () => {
     vi.mocked(createImageBitmap).mockRejectedValueOnce(new Error('out of memory'));
     const worker = new FakeCropper();
     const renderer = new CropRenderer(worker);
     worker.answer({ kind: 'ready', canDraw: true });
-    const session = await renderer.open(photo);
+    const own = { width: 4000, height: 3000, close: vi.fn() } as unknown as ImageBitmap;
+    const session = await renderer.open(own);
     expect(await session.render(job)).toBe(drawnOnPage);
-    expect(renderCropOnPage).toHaveBeenCalledWith(photo, job);
+    expect(renderCropOnPage).toHaveBeenCalledWith(own, job);
+    session.close();
+    // In a task of its own, after the classifier has been asked.
+    expect(own.close).not.toHaveBeenCalled();
+    await flush();
+    expect(own.close).toHaveBeenCalledTimes(1);
     expect(worker.received).toEqual([]);
   });
 

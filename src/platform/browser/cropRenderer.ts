@@ -42,11 +42,14 @@ function later<T>() {
 const encodeFailed = (message: string) =>
   platformErrors.photoUnencodable(`The cropped photo could not be encoded: ${message}`);
 
-/** The photo of one crop view, ready for its crop. */
+/**
+ * The photo of one crop view, ready for its crop. The session owns the photo: once it is asked
+ * for the crop or closed, the photo is no longer the page's to draw (the worker frees it).
+ */
 export interface CropSession {
   /** Draws and encodes the crop; once asked, the session is spent. */
   render(job: CropJob): Promise<RenderedCrop>;
-  /** Lets the photo's copies go, when the view closes without a crop. */
+  /** Lets the photo and its copies go; called whether the view closed with a crop or without. */
   close(): void;
 }
 
@@ -80,29 +83,31 @@ export class CropRenderer {
     });
   }
 
-  /** Opens a session for `photo`, which stays the caller's (the worker gets a copy). */
+  /**
+   * Opens a session for `photo`, which the session takes over: the worker gets a copy now and
+   * the photo itself with the crop (or when the session closes without one), to free it.
+   */
   async open(photo: ImageBitmap): Promise<CropSession> {
-    const onPage = { render: (job: CropJob) => renderCropOnPage(photo, job), close: () => {} };
-    if (!(await this.canDraw)) return onPage;
+    if (!(await this.canDraw)) return onPage(photo);
     // Without memory for a copy, the page draws the crop from the photo itself.
     const copy = await createImageBitmap(photo).catch(() => undefined);
-    if (!copy) return onPage;
+    if (!copy) return onPage(photo);
     const id = this.nextId++;
     this.worker.postMessage({ kind: 'photo', id, photo: copy }, [copy]);
     let asked = false;
     return {
       render: (job) => {
         asked = true;
-        return this.render(id, job);
+        return this.render(id, job, photo);
       },
       close: () => {
-        if (!asked) this.worker.postMessage({ kind: 'drop', id }, []);
+        if (!asked) this.worker.postMessage({ kind: 'drop', id, shownPhoto: photo }, [photo]);
         asked = true;
       },
     };
   }
 
-  private async render(id: number, job: CropJob): Promise<RenderedCrop> {
+  private async render(id: number, job: CropJob, photo: ImageBitmap): Promise<RenderedCrop> {
     const preview = later<ImageBitmap>();
     const shown = later<Blob>();
     const file = later<Blob>();
@@ -118,9 +123,27 @@ export class CropRenderer {
         for (const part of [preview, shown, file]) part.reject(error);
       },
     });
-    this.worker.postMessage({ kind: 'crop', id, job }, []);
+    this.worker.postMessage({ kind: 'crop', id, job, shownPhoto: photo }, [photo]);
     return { preview: await preview.promise, shown: shown.promise, file: file.promise };
   }
+}
+
+/** A session drawn by the page itself, which frees the photo once the crop is drawn. */
+function onPage(photo: ImageBitmap): CropSession {
+  let rendered = false;
+  return {
+    render: async (job) => {
+      const crop = await renderCropOnPage(photo, job);
+      rendered = true;
+      return crop;
+    },
+    // Freeing the full-size photo holds the page for milliseconds: after the classifier has been
+    // asked, in a task of its own.
+    close: () => {
+      if (rendered) setTimeout(() => photo.close(), 0);
+      else photo.close();
+    },
+  };
 }
 
 let shared: CropRenderer | undefined;

@@ -36,7 +36,10 @@ export function bitmapSize(bitmap: ImageBitmap): Size {
   return { width: bitmap.width, height: bitmap.height };
 }
 
-/** Paints the turned photo over the whole canvas, whatever the canvas's own pixel size. */
+/**
+ * Paints the turned photo over the whole canvas, whatever the canvas's own pixel size. A photo
+ * already handed on to be freed (no pixels left) leaves the canvas as it was.
+ */
 export function paintTurned(
   canvas: HTMLCanvasElement,
   bitmap: ImageBitmap,
@@ -44,7 +47,7 @@ export function paintTurned(
   turns: QuarterTurns,
 ): void {
   const ctx = canvas.getContext('2d');
-  if (!ctx) return;
+  if (!ctx || bitmap.width === 0) return;
   const turned = turnedSize(photo, turns);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);

@@ -66,8 +66,11 @@ function release(id: number): void {
 const draw = (levels: PhotoLevels, job: CropJob, part: CropPart): OffscreenCanvas =>
   drawPart(levels, job.turns, part, surface).canvas;
 
-/** The classifier's square first, so the verdict waits for neither the screen copy nor the file. */
-async function crop(id: number, job: CropJob): Promise<void> {
+/**
+ * The classifier's square first, so the verdict waits for neither the screen copy nor the file;
+ * the page's photo is freed once both are on their way.
+ */
+async function crop(id: number, job: CropJob, shownPhoto: ImageBitmap): Promise<void> {
   try {
     const levels = photos.get(id);
     if (!levels) throw new Error('The photo to crop was not handed over');
@@ -78,6 +81,7 @@ async function crop(id: number, job: CropJob): Promise<void> {
       quality: job.quality,
     });
     post({ kind: 'shown', id, shown });
+    shownPhoto.close();
     const file = await draw(levels, job, fileRegion(job)).convertToBlob({
       type: 'image/jpeg',
       quality: job.quality,
@@ -86,14 +90,18 @@ async function crop(id: number, job: CropJob): Promise<void> {
   } catch (error) {
     post({ kind: 'failed', id, message: error instanceof Error ? error.message : String(error) });
   } finally {
+    shownPhoto.close();
     release(id);
   }
 }
 
 function handle(request: CropperRequest): void {
   if (request.kind === 'photo') photos.set(request.id, levelsOf(request.photo));
-  else if (request.kind === 'crop') void crop(request.id, request.job);
-  else release(request.id);
+  else if (request.kind === 'crop') void crop(request.id, request.job, request.shownPhoto);
+  else {
+    request.shownPhoto.close();
+    release(request.id);
+  }
 }
 
 const canDraw =
