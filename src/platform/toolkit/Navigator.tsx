@@ -61,8 +61,11 @@ function PageLayer({ route, animate }: { route: Route; animate: boolean }) {
 function useRoutes(stack: NavigationStack): readonly Route[] {
   const [routes, setRoutes] = useState(stack.routes);
   useLayoutEffect(() => {
-    setRoutes(stack.routes);
-    return stack.subscribe(() => setRoutes(stack.routes));
+    const update = () => setRoutes(stack.routes);
+    const unsubscribe = stack.subscribe(update);
+    // A change made by a screen's own layout effect, before this one subscribed.
+    update();
+    return unsubscribe;
   }, [stack]);
   return routes;
 }
