@@ -26,7 +26,7 @@ import {
 } from './cropGeometry.ts';
 import type { AspectRatioPreset } from '../PhotoCropper.ts';
 import type { CropSession, RenderedCrop } from './cropRenderer.ts';
-import { bitmapSize, paintTurned } from './photoCanvas.ts';
+import { paintTurned } from './photoCanvas.ts';
 import { PlatformError, platformErrors } from '../PlatformError.ts';
 import { argbCss } from '../toolkit/argbCss.ts';
 import { FullScreenView } from '../toolkit/FullScreenView.tsx';
@@ -38,16 +38,15 @@ const cropAreaPadding = 24;
 const minCropSize = 24;
 
 interface CropViewProps {
-  bitmap: ImageBitmap;
   options: CropViewOptions;
-  /** Draws the confirmed crop; the worker has had the photo since the view opened. */
+  /** The photo to show, and the drawing of the confirmed crop (from the full-size photo). */
   session: CropSession;
   outcome: ModalOutcome<RenderedCrop>;
 }
 
 /** The full-screen crop view: toolbar, the photo under a crop box, aspect presets and turns. */
-export function CropView({ bitmap, options, session, outcome }: CropViewProps) {
-  const [photo] = useState(() => bitmapSize(bitmap));
+export function CropView({ options, session, outcome }: CropViewProps) {
+  const photo = session.size;
   const [turns, setTurns] = useState<QuarterTurns>(0);
   const [preset, setPreset] = useState<AspectRatioPreset>(options.initialPreset);
   const [rect, setRect] = useState<PercentRect>(() =>
@@ -133,8 +132,7 @@ export function CropView({ bitmap, options, session, outcome }: CropViewProps) {
         </IconButton>
       </Box>
       <CropArea
-        bitmap={bitmap}
-        photo={photo}
+        bitmap={session.display}
         turns={turns}
         turned={turned}
         rect={rect}
@@ -239,7 +237,6 @@ function PresetButton({
  */
 const CropArea = memo(function CropArea({
   bitmap,
-  photo,
   turns,
   turned,
   rect,
@@ -247,8 +244,8 @@ const CropArea = memo(function CropArea({
   circular,
   onChange,
 }: {
+  /** The photo, or a copy of it shrunk to the screen. */
   bitmap: ImageBitmap;
-  photo: Size;
   turns: QuarterTurns;
   turned: Size;
   rect: PercentRect;
@@ -291,8 +288,8 @@ const CropArea = memo(function CropArea({
     const density = Math.min(window.devicePixelRatio || 1, turned.width / shown.width);
     canvas.width = Math.max(1, Math.round(shown.width * density));
     canvas.height = Math.max(1, Math.round(shown.height * density));
-    paintTurned(canvas, bitmap, photo, turns);
-  }, [bitmap, photo, turns, turned.width, shown.width, shown.height]);
+    paintTurned(canvas, bitmap, turns);
+  }, [bitmap, turns, turned.width, shown.width, shown.height]);
 
   const crop: PercentCrop = { unit: '%', ...rect };
   return (

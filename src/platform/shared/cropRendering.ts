@@ -95,21 +95,18 @@ export function fileRegion(job: CropJob): CropPart {
   return { region: job.rect, size: job.output, halvings: 0 };
 }
 
+/** `size` shrunk (never enlarged) to fit `box`, its proportions kept, at least a pixel a side. */
+export function fitted(size: Size, box: Size): Size {
+  const scale = Math.min(1, box.width / size.width, box.height / size.height);
+  return {
+    width: Math.max(1, Math.round(size.width * scale)),
+    height: Math.max(1, Math.round(size.height * scale)),
+  };
+}
+
 /** The screen copy: the whole crop, shrunk (never enlarged) to fit the screen box. */
 export function screenRegion(job: CropJob): CropPart {
-  const scale = Math.min(
-    1,
-    job.screen.width / job.output.width,
-    job.screen.height / job.output.height,
-  );
-  return {
-    region: job.rect,
-    size: {
-      width: Math.max(1, Math.round(job.output.width * scale)),
-      height: Math.max(1, Math.round(job.output.height * scale)),
-    },
-    halvings: 0,
-  };
+  return { region: job.rect, size: fitted(job.output, job.screen), halvings: 0 };
 }
 
 const halved = (side: number) => Math.max(1, Math.round(side / 2));

@@ -3,6 +3,7 @@ import {
   drawHalved,
   drawPart,
   fileRegion,
+  fitted,
   halvedSize,
   type CropPart,
   previewRegion,
@@ -58,6 +59,40 @@ function levelsOf(photo: ImageBitmap): PhotoLevels<ImageBitmap> {
   return levels;
 }
 
+/** The photo shrunk to fit `box`, for the crop view to show (as a canvas would draw it there). */
+function displayCopy(photo: ImageBitmap, box: Size): ImageBitmap {
+  const size = fitted({ width: photo.width, height: photo.height }, box);
+  const { canvas, ctx } = surface(size);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'low';
+  ctx.setTransform(size.width / photo.width, 0, 0, size.height / photo.height, 0, 0);
+  ctx.drawImage(photo, 0, 0);
+  return canvas.transferToImageBitmap();
+}
+
+/** Decodes the photo upright (its EXIF orientation applied, as the page would show it). */
+async function open(id: number, file: Blob, box: Size): Promise<void> {
+  let photo: ImageBitmap;
+  try {
+    photo = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch (error) {
+    post({ kind: 'undecodable', id, message: String(error) });
+    return;
+  }
+  let display: ImageBitmap;
+  try {
+    display = displayCopy(photo, box);
+  } catch (error) {
+    photo.close();
+    post({ kind: 'undecodable', id, message: String(error) });
+    return;
+  }
+  post({ kind: 'opened', id, size: { width: photo.width, height: photo.height }, display }, [
+    display,
+  ]);
+  photos.set(id, levelsOf(photo));
+}
+
 function release(id: number): void {
   for (const level of photos.get(id) ?? []) level.image.close();
   photos.delete(id);
@@ -66,11 +101,8 @@ function release(id: number): void {
 const draw = (levels: PhotoLevels, job: CropJob, part: CropPart): OffscreenCanvas =>
   drawPart(levels, job.turns, part, surface).canvas;
 
-/**
- * The classifier's square first, so the verdict waits for neither the screen copy nor the file;
- * the page's photo is freed once both are on their way.
- */
-async function crop(id: number, job: CropJob, shownPhoto: ImageBitmap): Promise<void> {
+/** The classifier's square first, so the verdict waits for neither the screen copy nor the file. */
+async function crop(id: number, job: CropJob): Promise<void> {
   try {
     const levels = photos.get(id);
     if (!levels) throw new Error('The photo to crop was not handed over');
@@ -81,7 +113,6 @@ async function crop(id: number, job: CropJob, shownPhoto: ImageBitmap): Promise<
       quality: job.quality,
     });
     post({ kind: 'shown', id, shown });
-    shownPhoto.close();
     const file = await draw(levels, job, fileRegion(job)).convertToBlob({
       type: 'image/jpeg',
       quality: job.quality,
@@ -90,18 +121,18 @@ async function crop(id: number, job: CropJob, shownPhoto: ImageBitmap): Promise<
   } catch (error) {
     post({ kind: 'failed', id, message: error instanceof Error ? error.message : String(error) });
   } finally {
-    shownPhoto.close();
     release(id);
   }
 }
 
-function handle(request: CropperRequest): void {
-  if (request.kind === 'photo') photos.set(request.id, levelsOf(request.photo));
-  else if (request.kind === 'crop') void crop(request.id, request.job, request.shownPhoto);
-  else {
-    request.shownPhoto.close();
-    release(request.id);
-  }
+// Requests are handled in order: a crop or drop waits for its photo's decoding.
+let queue = Promise.resolve();
+
+function handle(request: CropperRequest): Promise<void> {
+  if (request.kind === 'photo') return open(request.id, request.file, request.display);
+  if (request.kind === 'crop') void crop(request.id, request.job);
+  else release(request.id);
+  return Promise.resolve();
 }
 
 const canDraw =
@@ -110,4 +141,6 @@ const canDraw =
   new OffscreenCanvas(1, 1).getContext('2d') !== null;
 post({ kind: 'ready', canDraw });
 
-self.addEventListener('message', (event: MessageEvent<CropperRequest>) => handle(event.data));
+self.addEventListener('message', (event: MessageEvent<CropperRequest>) => {
+  queue = queue.then(() => handle(event.data));
+});
