@@ -78,9 +78,10 @@ export function CropView({ options, session, outcome }: CropViewProps) {
   };
   const confirm = () => {
     setEncoding(true);
+    // The screen copy is made at the size it is shown at, in device pixels.
     const screen = {
-      width: Math.round(window.innerWidth * window.devicePixelRatio),
-      height: Math.round(window.innerHeight * window.devicePixelRatio),
+      width: Math.ceil(window.innerWidth * window.devicePixelRatio * options.shownShare),
+      height: Math.ceil(window.innerHeight * window.devicePixelRatio * options.shownShare),
     };
     session.render(cropJob(rect, photo, turns, options, screen)).then(
       (rendered) => outcome.done(rendered),
