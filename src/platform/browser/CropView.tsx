@@ -52,7 +52,6 @@ export function CropView({ options, session, outcome }: CropViewProps) {
   const [rect, setRect] = useState<PercentRect>(() =>
     rectForRatio(options.fixedRatio ?? presetRatio(options.initialPreset, photo), photo),
   );
-  const [encoding, setEncoding] = useState(false);
   const turned = useMemo(() => turnedSize(photo, turns), [photo, turns]);
   const ratioOf = (p: AspectRatioPreset, size: Size) => options.fixedRatio ?? presetRatio(p, size);
 
@@ -77,7 +76,6 @@ export function CropView({ options, session, outcome }: CropViewProps) {
     setRect(rectForRatio(ratioOf(p, photo), photo));
   };
   const confirm = () => {
-    setEncoding(true);
     // The screen copy is made at the size it is shown at, in device pixels.
     const screen = {
       width: Math.ceil(window.innerWidth * window.devicePixelRatio * options.shownShare),
@@ -119,18 +117,7 @@ export function CropView({ options, session, outcome }: CropViewProps) {
         <Typography component="h2" variant="h6" sx={{ flex: 1, color: widget }}>
           {options.title}
         </Typography>
-        <IconButton
-          aria-label="Done"
-          onClick={confirm}
-          disabled={encoding}
-          sx={{ color: widget, '&.Mui-disabled': { color: widget } }}
-        >
-          {encoding ? (
-            <CircularProgress aria-label="Cropping" size={24} sx={{ color: widget }} />
-          ) : (
-            <Check />
-          )}
-        </IconButton>
+        <DoneButton color={widget} onConfirm={confirm} />
       </Box>
       <CropArea
         bitmap={session.display}
@@ -188,6 +175,27 @@ export function CropView({ options, session, outcome }: CropViewProps) {
         </Box>
       </Box>
     </FullScreenView>
+  );
+}
+
+/**
+ * The confirm button, a spinner once tapped. Its state is its own: the tap re-renders the button
+ * alone, not the whole view, while the crop is being drawn.
+ */
+function DoneButton({ color, onConfirm }: { color: string; onConfirm: () => void }) {
+  const [encoding, setEncoding] = useState(false);
+  return (
+    <IconButton
+      aria-label="Done"
+      onClick={() => {
+        setEncoding(true);
+        onConfirm();
+      }}
+      disabled={encoding}
+      sx={{ color, '&.Mui-disabled': { color } }}
+    >
+      {encoding ? <CircularProgress aria-label="Cropping" size={24} sx={{ color }} /> : <Check />}
+    </IconButton>
   );
 }
 
