@@ -39,15 +39,33 @@ function surface(size: Size): Surface<OffscreenCanvas> {
 /** The photos of the open crop views, by request id, with their halved copies. */
 const photos = new Map<number, PhotoLevels<ImageBitmap>>();
 
+/**
+ * `image` at half its size. Of even sides, each pixel is the average of 2 × 2 pixels rounded to the
+ * nearest value, as the browser resizes a bitmap to exactly half; a canvas drawing it at half size
+ * would round every average down (by 0.375 on the average, at each halving), and the classifier's
+ * square is made of these copies.
+ */
+function halved(image: ImageBitmap, size: Size): Promise<ImageBitmap> {
+  if (size.width % 2 === 0 && size.height % 2 === 0) {
+    const { width, height } = halvedSize(size);
+    return createImageBitmap(image, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'low',
+    });
+  }
+  return Promise.resolve(drawHalved(image, size, surface).canvas.transferToImageBitmap());
+}
+
 /** The photo and its halved copies, made now, while the user crops. */
-function levelsOf(photo: ImageBitmap): PhotoLevels<ImageBitmap> {
+async function levelsOf(photo: ImageBitmap): Promise<PhotoLevels<ImageBitmap>> {
   const levels: [PhotoLevel<ImageBitmap>, ...PhotoLevel<ImageBitmap>[]] = [
     { image: photo, size: { width: photo.width, height: photo.height }, halvings: 0 },
   ];
   let last = levels[0];
   try {
     while (Math.min(...Object.values(halvedSize(last.size))) >= smallestLevelSide) {
-      const image = drawHalved(last.image, last.size, surface).canvas.transferToImageBitmap();
+      const image = await halved(last.image, last.size);
       if (last !== levels.at(-1)) last.image.close();
       last = { image, size: halvedSize(last.size), halvings: last.halvings + 1 };
       if (last.size.width * last.size.height <= largestKeptLevelPixels) levels.push(last);
@@ -90,7 +108,7 @@ async function open(id: number, file: Blob, box: Size): Promise<void> {
   post({ kind: 'opened', id, size: { width: photo.width, height: photo.height }, display }, [
     display,
   ]);
-  photos.set(id, levelsOf(photo));
+  photos.set(id, await levelsOf(photo));
 }
 
 function release(id: number): void {
