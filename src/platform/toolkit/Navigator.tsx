@@ -21,6 +21,7 @@ const fadeUpwards = keyframes`
 /** Shows the top page (with the previous one beneath it during the transition) and every modal. */
 export function Navigator({ stack }: { stack: NavigationStack }) {
   const routes = useRoutes(stack);
+  useLayoutEffect(() => stack.markShown(routes), [stack, routes]);
   const pages = routes.filter((r) => r.kind === 'page');
   const modals = routes.filter((r) => r.kind === 'modal');
   const page = pages.at(-1);
