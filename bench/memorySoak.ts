@@ -64,6 +64,18 @@ const urlLedger = `(() => {
   URL.revokeObjectURL = (url) => { live.delete(url); revoke(url); };
 })();`;
 
+/** Runs in the page: the live object URLs, and whether all are the shown photo's. */
+function liveObjectUrls(): { count: number; onlyShown: boolean } {
+  const live = [...(window as unknown as { __liveUrls: Set<string> }).__liveUrls];
+  const img = document.querySelector<HTMLImageElement>('img[alt="The scanned eye photo"]')!;
+  const own = [img.getAttribute('src'), img.dataset.file];
+  return { count: live.length, onlyShown: live.every((u) => own.includes(u)) };
+}
+
+/** No service worker: its copy of the app would only add noise to the renderer's figures. */
+const noServiceWorker = `if (self.ServiceWorkerContainer)
+  ServiceWorkerContainer.prototype.register = () => Promise.reject(new Error('No service worker in the soak'));`;
+
 const cropView: Target = { role: 'dialog', name: 'Edit' };
 
 /**
@@ -118,18 +130,6 @@ function galleryOf(photos: Buffer[]): string {
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
-/** Service workers refuse to register: the offline copy would only add noise to the figures. */
-const noServiceWorker = `if (self.ServiceWorkerContainer)
-  ServiceWorkerContainer.prototype.register = () => Promise.reject(new Error('No service worker in the soak'));`;
-
-/** Runs in the page: the live object URLs, and whether all are the shown photo's. */
-function liveObjectUrls(): { count: number; onlyShown: boolean } {
-  const live = [...(window as unknown as { __liveUrls: Set<string> }).__liveUrls];
-  const img = document.querySelector<HTMLImageElement>('img[alt="The scanned eye photo"]')!;
-  const own = [img.getAttribute('src'), img.dataset.file];
-  return { count: live.length, onlyShown: live.every((u) => own.includes(u)) };
-}
 
 async function main(): Promise<void> {
   const [dir, photos] = await Promise.all([buildApp(), phonePhotos()]);
