@@ -168,7 +168,7 @@ export const halvedSize = (size: Size): Size => ({
 /**
  * Draws `image` (of `size`) on a new surface at half its size. Bilinear sampling at exactly half
  * the size falls midway between two pixels on each axis: each new pixel is the plain average of
- * 2 × 2 old ones.
+ * 2 × 2 old ones, which Chromium's canvas rounds down (0.375 on the average).
  */
 export function drawHalved<C extends CanvasImageSource>(
   image: CanvasImageSource,
