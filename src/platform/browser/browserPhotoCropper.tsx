@@ -42,14 +42,12 @@ function displayBox() {
 function croppedPhoto({ preview, shown, file }: RenderedCrop): CroppedPhoto {
   return {
     preview,
-    shown: shown.then(async (blob) => {
+    shown: shown.then((blob) => {
       const url = URL.createObjectURL(blob);
-      // Decoded off the main thread while the classifier works, before the page shows it: the
-      // scan tab's own picture then loads and decodes from the decoded copy at once, and the
-      // verdict's frame waits for neither (a decode of its own waits for a frame).
+      // Decoded off the main thread while the classifier works, so the result's frame need not.
       const decoding = new Image();
       decoding.src = url;
-      await decoding.decode().catch(() => {});
+      decoding.decode().catch(() => {});
       return url;
     }),
     file: file.then((blob) => URL.createObjectURL(blob)),
