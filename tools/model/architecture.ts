@@ -3,21 +3,14 @@ import { Random } from './random.ts';
 
 /**
  * The classifier's shape: 3×3 convolutions with ReLU, a 2×2 max pool after each but the last, a
- * global pool, and one dense layer to the class scores.
+ * global max pool (an opacity is a small local feature; an average over the picture dilutes it),
+ * and one dense layer to the class scores.
  */
 export interface Architecture {
   readonly inputSize: number;
   readonly channels: readonly number[];
   readonly classes: number;
-  /**
-   * 'max' keeps each feature's strongest response (an opacity can be a small local feature that
-   * an average dilutes); 'maxMean' adds the average beside it, how much of the picture shows it.
-   */
-  readonly globalPool: 'max' | 'maxMean';
 }
-
-const pooledFeatures = (arch: Architecture, channels: number) =>
-  arch.globalPool === 'maxMean' ? 2 * channels : channels;
 
 export interface ParamLayout {
   readonly name: string;
@@ -37,8 +30,7 @@ export function paramLayouts(arch: Architecture): ParamLayout[] {
     layouts.push({ name: `conv${i}/bias`, shape: [out], fanIn: 0 });
     inChannels = out;
   });
-  const features = pooledFeatures(arch, inChannels);
-  layouts.push({ name: 'dense/kernel', shape: [features, arch.classes], fanIn: features });
+  layouts.push({ name: 'dense/kernel', shape: [inChannels, arch.classes], fanIn: inChannels });
   layouts.push({ name: 'dense/bias', shape: [arch.classes], fanIn: 0 });
   return layouts;
 }
@@ -90,9 +82,7 @@ export function toNetwork(arch: Architecture, flat: Float32Array): Network {
       relu: true,
     });
     layers.push(
-      i < arch.channels.length - 1
-        ? { kind: 'maxPool', size: 2 }
-        : { kind: arch.globalPool === 'maxMean' ? 'globalMaxMeanPool' : 'globalMaxPool' },
+      i < arch.channels.length - 1 ? { kind: 'maxPool', size: 2 } : { kind: 'globalMaxPool' },
     );
   });
   const last = 2 * arch.channels.length;

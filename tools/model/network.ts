@@ -12,8 +12,6 @@ export type Layer =
   | { readonly kind: 'maxPool'; readonly size: number }
   | { readonly kind: 'globalMaxPool' }
   | { readonly kind: 'globalMeanPool' }
-  /** The global max and the global mean of each channel, side by side: 2 × channels values. */
-  | { readonly kind: 'globalMaxMeanPool' }
   | {
       readonly kind: 'dense';
       /** [in, units], the TensorFlow.js layout. */
@@ -48,9 +46,6 @@ export function layerShapes(network: Network): number[][] {
       case 'globalMaxPool':
       case 'globalMeanPool':
         shape = [c];
-        break;
-      case 'globalMaxMeanPool':
-        shape = [2 * c];
         break;
       case 'dense': {
         const inputs = shape.reduce((a, b) => a * b, 1);

@@ -42,9 +42,6 @@ function reference(network: Network, input: Float32Array): Float32Array {
         case 'globalMeanPool':
           x = tf.mean(x, [1, 2]);
           break;
-        case 'globalMaxMeanPool':
-          x = tf.concat([tf.max(x, [1, 2]), tf.mean(x, [1, 2])], 1);
-          break;
         case 'dense': {
           const flat = tf.reshape(x, [1, -1]);
           x = tf.add(
@@ -113,21 +110,6 @@ const networks: { name: string; build: (random: Random) => Network }[] = [
         convLayer(random, 3, 2, 1, true),
         { kind: 'globalMeanPool' },
         { kind: 'dense', kernel: values(random, 2 * 3), units: 3, bias: values(random, 3) },
-        { kind: 'softmax' },
-      ],
-    }),
-  },
-  {
-    // Max and mean differ in every channel here, so a swapped or repeated half shows.
-    name: 'a global max and mean pool side by side, on a non-square map',
-    build: (random) => ({
-      input: [6, 9, 3],
-      layers: [
-        convLayer(random, 3, 4, 3, true),
-        { kind: 'maxPool', size: 2 },
-        convLayer(random, 4, 3, 3, true),
-        { kind: 'globalMaxMeanPool' },
-        { kind: 'dense', kernel: values(random, 6 * 3), units: 3, bias: values(random, 3) },
         { kind: 'softmax' },
       ],
     }),

@@ -6,21 +6,13 @@ const TensorType = { float32: 0, int32: 2 } as const;
 const Padding = { same: 0, valid: 1 } as const;
 const Activation = { none: 0, relu: 1 } as const;
 const Op = {
-  concatenation: 2,
   conv2d: 3,
   fullyConnected: 9,
   maxPool2d: 17,
   softmax: 25,
   mean: 40,
 } as const;
-const Options = {
-  conv2d: 1,
-  pool2d: 5,
-  fullyConnected: 8,
-  softmax: 9,
-  concatenation: 10,
-  reducer: 27,
-} as const;
+const Options = { conv2d: 1, pool2d: 5, fullyConnected: 8, softmax: 9, reducer: 27 } as const;
 
 interface TensorSpec {
   shape: number[];
@@ -60,98 +52,24 @@ export function writeTflite(network: Network, description = ''): Uint8Array {
     return tensors.length - 1;
   };
 
-  const activation = (name: string, shape: number[]) => {
-    tensors.push({ shape, type: TensorType.float32, name });
-    return tensors.length - 1;
-  };
-
   network.layers.forEach((layer, i) => {
     const shape = shapes[i]!;
-    const name = i === network.layers.length - 1 ? 'output' : `layer${i}`;
-    if (layer.kind === 'globalMaxMeanPool') {
-      // Both pools keep the [1, 1, 1, C] shape so that they join along the channels.
-      const [h = 1, w = 1, c = 1] = previousShape;
-      const max = activation(`layer${i}/max`, [1, 1, 1, c]);
-      const mean = activation(`layer${i}/mean`, [1, 1, 1, c]);
-      const output = activation(name, [1, 1, 1, 2 * c]);
-      operators.push(
-        pool(current, max, w, h, 1),
-        meanOverSpace(current, mean, constant(`layer${i}/axes`, [2], Int32Array.of(1, 2)), true),
-        concatenation([max, mean], output, 3),
-      );
-      current = output;
-    } else {
-      const output = activation(name, [1, ...shape]);
-      operators.push(operatorFor(layer, i, previousShape, current, output, constant));
-      current = output;
-    }
+    const last = i === network.layers.length - 1;
+    tensors.push({
+      shape: [1, ...shape],
+      type: TensorType.float32,
+      name: last ? 'output' : `layer${i}`,
+    });
+    const output = tensors.length - 1;
+    operators.push(operatorFor(layer, i, previousShape, current, output, constant));
+    current = output;
     previousShape = shape;
   });
   return serialise(tensors, operators, current, description);
 }
 
-function pool(
-  input: number,
-  output: number,
-  width: number,
-  height: number,
-  stride: number,
-): OperatorSpec {
-  return {
-    op: Op.maxPool2d,
-    inputs: [input],
-    outputs: [output],
-    optionsType: Options.pool2d,
-    options: (b) => {
-      b.startObject(6);
-      b.addFieldInt8(0, Padding.valid, null);
-      b.addFieldInt32(1, stride, null);
-      b.addFieldInt32(2, stride, null);
-      b.addFieldInt32(3, width, null);
-      b.addFieldInt32(4, height, null);
-      b.addFieldInt8(5, Activation.none, null);
-      return b.endObject();
-    },
-  };
-}
-
-function meanOverSpace(
-  input: number,
-  output: number,
-  axes: number,
-  keepDims: boolean,
-): OperatorSpec {
-  return {
-    op: Op.mean,
-    inputs: [input, axes],
-    outputs: [output],
-    optionsType: Options.reducer,
-    options: (b) => {
-      b.startObject(1);
-      b.addFieldInt8(0, keepDims ? 1 : 0, null);
-      return b.endObject();
-    },
-  };
-}
-
-function concatenation(inputs: number[], output: number, axis: number): OperatorSpec {
-  return {
-    op: Op.concatenation,
-    inputs,
-    outputs: [output],
-    optionsType: Options.concatenation,
-    options: (b) => {
-      b.startObject(2);
-      b.addFieldInt32(0, axis, null);
-      b.addFieldInt8(1, Activation.none, null);
-      return b.endObject();
-    },
-  };
-}
-
-/** The one operator of a layer that needs only one. */
 function operatorFor(
-  layer: Exclude<Layer, { kind: 'globalMaxMeanPool' }>,
+  layer: Layer,
   i: number,
   inputShape: number[],
   input: number,
@@ -186,16 +104,40 @@ function operatorFor(
       };
     }
     case 'maxPool':
-      return pool(input, output, layer.size, layer.size, layer.size);
-    case 'globalMaxPool':
-      return pool(input, output, w, h, 1);
-    case 'globalMeanPool':
-      return meanOverSpace(
-        input,
-        output,
-        constant(`layer${i}/axes`, [2], Int32Array.of(1, 2)),
-        false,
-      );
+    case 'globalMaxPool': {
+      const [fw, fh, stride] =
+        layer.kind === 'maxPool' ? [layer.size, layer.size, layer.size] : [w, h, 1];
+      return {
+        op: Op.maxPool2d,
+        inputs: [input],
+        outputs: [output],
+        optionsType: Options.pool2d,
+        options: (b) => {
+          b.startObject(6);
+          b.addFieldInt8(0, Padding.valid, null);
+          b.addFieldInt32(1, stride, null);
+          b.addFieldInt32(2, stride, null);
+          b.addFieldInt32(3, fw, null);
+          b.addFieldInt32(4, fh, null);
+          b.addFieldInt8(5, Activation.none, null);
+          return b.endObject();
+        },
+      };
+    }
+    case 'globalMeanPool': {
+      const axes = constant(`layer${i}/axes`, [2], Int32Array.of(1, 2));
+      return {
+        op: Op.mean,
+        inputs: [input, axes],
+        outputs: [output],
+        optionsType: Options.reducer,
+        options: (b) => {
+          b.startObject(1);
+          b.addFieldInt8(0, 0, null);
+          return b.endObject();
+        },
+      };
+    }
     case 'dense': {
       const inputs = inputShape.reduce((a, b) => a * b, 1);
       const weights = constant(
