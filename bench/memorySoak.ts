@@ -1,10 +1,13 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { launchChromium, openApp, serveDist, waitForShell } from '../e2e/harness.ts';
-import { confirmCrop } from '../e2e/scanSteps.ts';
+import type { Target } from '../e2e/EngineDriver.ts';
+import { serveDist } from '../e2e/harness.ts';
+import { inspect, pageRecorder, readPageRecord } from '../e2e/pageScripts.ts';
+import { shownPhotoUrl, verdictUnderNewPhoto } from '../e2e/scanSteps.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
 import { buildApp } from './appBuild.ts';
-import { rendererMemoryBytes } from './rendererMemory.ts';
+import { CdpBrowser, pageSource, type CdpSession } from './cdpBrowser.ts';
+import { tap, waitInPage } from './cdpUser.ts';
+import { rendererMemoryOf, type ProcessInfo } from './rendererMemory.ts';
 import { judge } from './targets.ts';
 import { trendGrowth } from './trend.ts';
 
@@ -13,7 +16,8 @@ import { trendGrowth } from './trend.ts';
  * session of the production build. The page's and the workers' memory and the renderer's resident
  * size are sampled every `sampleEvery` scans from scan `firstSample` on (after the first scans
  * have warmed the caches and the runtime up); memory that grows with the number of scans is a leak,
- * so the samples' trend is judged, not any single pair of them.
+ * so the samples' trend is judged, not any single pair of them. The browser is driven over a bare
+ * DevTools pipe with no Network domain on, so it keeps no copy of what the app loads.
  */
 const totalScans = 100;
 const firstSample = 20;
@@ -26,61 +30,6 @@ interface HeapUsage {
   totalSize: number;
   embedderHeapUsedSize: number;
   backingStorageSize: number;
-}
-
-/** A CDP session to a dedicated worker, through the browser's target (non-flattened) messages. */
-class WorkerSession {
-  private nextId = 1;
-  private readonly waiting = new Map<
-    number,
-    (message: { result?: unknown; error?: unknown }) => void
-  >();
-
-  private constructor(
-    private readonly browserSession: CDPSession,
-    private readonly sessionId: string,
-  ) {
-    browserSession.on('Target.receivedMessageFromTarget', (event) => {
-      if (event.sessionId !== this.sessionId) return;
-      const message = JSON.parse(event.message) as {
-        id?: number;
-        result?: unknown;
-        error?: unknown;
-      };
-      if (message.id !== undefined) this.waiting.get(message.id)?.(message);
-    });
-  }
-
-  static async attach(browser: Browser, scriptUrl: RegExp): Promise<WorkerSession> {
-    const session = await browser.newBrowserCDPSession();
-    const { targetInfos } = await session.send('Target.getTargets');
-    const worker = targetInfos.find((t) => t.type === 'worker' && scriptUrl.test(t.url));
-    if (!worker) throw new Error(`No worker running ${scriptUrl}`);
-    const { sessionId } = await session.send('Target.attachToTarget', {
-      targetId: worker.targetId,
-      flatten: false,
-    });
-    return new WorkerSession(session, sessionId);
-  }
-
-  send<T>(method: string, params: object = {}): Promise<T> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, (message) => {
-        this.waiting.delete(id);
-        if (message.error) reject(new Error(`${method}: ${JSON.stringify(message.error)}`));
-        else resolve(message.result as T);
-      });
-      void this.browserSession.send('Target.sendMessageToTarget', {
-        sessionId: this.sessionId,
-        message: JSON.stringify({ id, method, params }),
-      });
-    });
-  }
-}
-
-interface Sender {
-  send<T>(method: string, params?: object): Promise<T>;
 }
 
 interface Memory {
@@ -96,7 +45,7 @@ interface Memory {
  * by one: a heap query for them did not come back within minutes in the worker; the runtime's
  * memory shows in the renderer's resident size, which is judged too.)
  */
-async function memoryOf(target: Sender): Promise<Memory> {
+async function memoryOf(target: CdpSession): Promise<Memory> {
   await target.send('HeapProfiler.collectGarbage');
   const usage = await target.send<HeapUsage>('Runtime.getHeapUsage');
   return {
@@ -115,24 +64,37 @@ const urlLedger = `(() => {
   URL.revokeObjectURL = (url) => { live.delete(url); revoke(url); };
 })();`;
 
+/** Runs in the page: the live object URLs, and whether all are the shown photo's. */
+function liveObjectUrls(): { count: number; onlyShown: boolean } {
+  const live = [...(window as unknown as { __liveUrls: Set<string> }).__liveUrls];
+  const img = document.querySelector<HTMLImageElement>('img[alt="The scanned eye photo"]')!;
+  const own = [img.getAttribute('src'), img.dataset.file];
+  return { count: live.length, onlyShown: live.every((u) => own.includes(u)) };
+}
+
+/** No service worker: its copy of the app would only add noise to the renderer's figures. */
+const noServiceWorker = `if (self.ServiceWorkerContainer)
+  ServiceWorkerContainer.prototype.register = () => Promise.reject(new Error('No service worker in the soak'));`;
+
+const cropView: Target = { role: 'dialog', name: 'Edit' };
+
 /**
  * One scan as a quick hand would do it: each tap as soon as its button can be tapped, without
  * waiting for the sheet's slide to settle; the pick, the crop and the verdict are the app's as ever.
  */
-async function scan(page: Page): Promise<void> {
-  const before = await page.evaluate(
-    () => document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') ?? null,
+async function scan(page: CdpSession): Promise<void> {
+  const before = await page.evaluate(shownPhotoUrl);
+  await tap(page, { role: 'button', name: 'Scan an eye' });
+  await tap(page, { role: 'button', name: 'Pick from Gallery' });
+  await tap(page, { role: 'button', name: 'Done', in: cropView });
+  await waitInPage(
+    page,
+    'the crop view to close',
+    (find, view) => !find(view, 'shown'),
+    inspect,
+    cropView,
   );
-  await page.getByRole('button', { name: 'Scan an eye' }).click();
-  await page.getByRole('button', { name: 'Pick from Gallery' }).click();
-  await confirmCrop(page);
-  await page.waitForFunction(
-    (previous) =>
-      document.querySelector('[data-testid="scan-result"]') !== null &&
-      document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') !== previous,
-    before,
-    { timeout: 60_000, polling: 50 },
-  );
+  await waitInPage(page, 'the verdict under the new photo', verdictUnderNewPhoto, before);
 }
 
 /** Phone photos (4032 × 3024, 12 megapixels) of rendered eyes of both classes, as JPEG bytes. */
@@ -147,9 +109,9 @@ function phonePhotos(): Promise<Buffer[]> {
 
 /**
  * The gallery, in the page: a file input's click hands over the next photo as the chosen file and
- * fires its change, as the browser's chooser does; the app's own code runs as with a person. The
- * test driver's file chooser is not used because it keeps every file input it saw alive (about ten
- * DOM nodes a scan), which would count against the app.
+ * fires its change, as the browser's chooser does; the app's own code runs as with a person. No
+ * driver's file chooser is used: Playwright's kept every file input it saw alive (about ten DOM
+ * nodes a scan), which would count against the app.
  */
 function galleryOf(photos: Buffer[]): string {
   return `(() => {
@@ -171,54 +133,44 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function main(): Promise<void> {
   const [dir, photos] = await Promise.all([buildApp(), phonePhotos()]);
-  const [browser, server] = await Promise.all([launchChromium(), serveDist(dir)]);
+  const [browser, server] = await Promise.all([CdpBrowser.launch(), serveDist(dir)]);
   try {
-    // No service worker: its copy of the app would only add noise to the renderer's figures.
-    const app = await openApp(browser, server, {
-      initScript: urlLedger + galleryOf(photos),
-      context: { serviceWorkers: 'block' },
-    });
-    const { page } = app;
-    await waitForShell(page);
-    await page.getByTestId('scan-prompt').waitFor({ timeout: 60_000 });
-    const cdp = await app.context.newCDPSession(page);
-    const pageSession: Sender = {
-      send: (method, params) => cdp.send(method as never, params as never) as Promise<never>,
-    };
-    const workerSession = await WorkerSession.attach(browser, /classifier\.worker-[\w-]+\.js$/);
+    const page = await browser.openPhonePage(
+      server.url,
+      [pageSource(pageRecorder), noServiceWorker, urlLedger, galleryOf(photos)].join('\n'),
+    );
+    await waitInPage(
+      page,
+      'the shell with the scan prompt (the model loaded)',
+      (find) =>
+        find({ testId: 'scan-prompt' }, 'shown') && !find({ testId: 'splash-screen' }, 'shown'),
+      inspect,
+    );
+    const workerSession = await page.worker(/classifier\.worker-[\w-]+\.js$/);
     // The crop worker starts with the first crop.
     await scan(page);
-    const cropSession = await WorkerSession.attach(browser, /cropper\.worker-[\w-]+\.js$/);
+    const cropSession = await page.worker(/cropper\.worker-[\w-]+\.js$/);
 
     // Told that memory is short, the renderer drops what it only caches (decoded pictures above all),
     // so what stays resident is what the app holds.
     const rendererResidentAfterPressure = async () => {
-      await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
-      await page.waitForTimeout(2000);
-      return rendererMemoryBytes(browser, 'VmRSS').catch(() => undefined);
+      await page.send('Memory.simulatePressureNotification', { level: 'critical' });
+      await new Promise((settled) => setTimeout(settled, 2000));
+      return rendererMemoryOf(
+        await browser.send<ProcessInfo>('SystemInfo.getProcessInfo'),
+        'VmRSS',
+      );
     };
     const measure = async () => ({
-      page: await memoryOf(pageSession),
+      page: await memoryOf(page),
       worker: await memoryOf(workerSession),
       cropper: await memoryOf(cropSession),
       renderer: await rendererResidentAfterPressure(),
-      dom: await pageSession.send<{ nodes: number; jsEventListeners: number }>(
-        'Memory.getDOMCounters',
-      ),
+      dom: await page.send<{ nodes: number; jsEventListeners: number }>('Memory.getDOMCounters'),
       // Whether the live object URLs are the shown photo's: its screen copy and its file.
-      liveUrls: await page
-        .locator('img[alt="The scanned eye photo"][data-file]')
-        .waitFor()
-        .then(() =>
-          page.evaluate(() => {
-            const live = [...(window as unknown as { __liveUrls: Set<string> }).__liveUrls];
-            const img = document.querySelector<HTMLImageElement>(
-              'img[alt="The scanned eye photo"]',
-            )!;
-            const own = [img.getAttribute('src'), img.dataset.file];
-            return { count: live.length, onlyShown: live.every((u) => own.includes(u)) };
-          }),
-        ),
+      liveUrls: await waitInPage(page, "the shown photo's file", () =>
+        document.querySelector('img[alt="The scanned eye photo"][data-file]'),
+      ).then(() => page.evaluate(liveObjectUrls)),
     });
 
     type Sampled = Awaited<ReturnType<typeof measure>>;
@@ -230,9 +182,11 @@ async function main(): Promise<void> {
         samples.push({ scans: i, memory: await measure() });
     }
     const seconds = (Date.now() - started) / 1000;
-    if (app.pageErrors.length) throw new Error(`Page errors: ${app.pageErrors.join('; ')}`);
+    const problems = (await page.evaluate(readPageRecord))?.problems;
+    if (!problems) throw new Error('The page lost its error recorder');
+    if (problems.length) throw new Error(`Page errors: ${problems.join('; ')}`);
 
-    const measures: [string, (m: Sampled) => number | undefined, boolean][] = [
+    const measures: [string, (m: Sampled) => number, boolean][] = [
       ['page: JS heap + array buffers', (m) => m.page.total, true],
       ['  of it JS heap', (m) => m.page.heap, false],
       ['worker: JS heap + array buffers', (m) => m.worker.total, true],
@@ -243,7 +197,7 @@ async function main(): Promise<void> {
     ];
     console.log(
       `\nMemory soak: ${totalScans} gallery scans of 12-megapixel photos in one session, ` +
-        `production build, headless Chromium ${browser.version()}, ${seconds.toFixed(0)} s ` +
+        `production build, headless Chromium ${await browser.version()} over a bare DevTools pipe, ${seconds.toFixed(0)} s ` +
         `(${(seconds / totalScans).toFixed(2)} s a scan, sampling included); each sample after a ` +
         'forced garbage collection\n',
     );
@@ -256,10 +210,9 @@ async function main(): Promise<void> {
     const verdicts: string[] = [];
     for (const [name, read, judged] of measures) {
       const values = samples.map((s) => read(s.memory));
-      if (values.some((v) => v === undefined)) continue;
       const growth = trendGrowth(samples.map((s, i) => ({ scans: s.scans, value: values[i]! })));
       const figure = `${(growth * 100).toFixed(1)} %`;
-      lines.push([name, ...values.map((v) => mb(v!)), figure]);
+      lines.push([name, ...values.map(mb), figure]);
       if (judged)
         verdicts.push(
           `${name.trim()}: ${judge('memorySoak', `${name.trim()}: trend within ${allowedGrowth * 100} %`, Math.abs(growth) <= allowedGrowth, figure)} (${figure})`,
@@ -295,13 +248,6 @@ async function main(): Promise<void> {
       "(Judged: the trend (Theil–Sen) of the page's and the workers' totals and of the renderer's " +
         'resident size, measured after a memory-pressure signal has made it drop its caches.)',
     );
-    // Found by driving the same build over a bare DevTools connection: flat over 300 scans with the
-    // network domain off, the same growth with it on.
-    console.log(
-      "(The renderer's resident size includes Playwright's DevTools network recording, which keeps " +
-        'a copy of every picture the page loads, up to about 167 MB; with it off the app stays flat.)',
-    );
-    await app.close();
   } finally {
     await browser.close();
     await server.close();

@@ -97,7 +97,7 @@ export async function serveDist(root = distDir): Promise<StaticServer> {
 }
 
 // Keeps Chromium off this machine's closed network at start-up.
-const quietFlags = [
+export const quietFlags = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

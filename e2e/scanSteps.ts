@@ -170,21 +170,25 @@ export const fixture = (name: string) => resolve(import.meta.dirname, 'fixtures'
 export const promptShown = (page: Page) =>
   page.getByTestId('scan-prompt').waitFor({ timeout: 30_000 });
 
+/** Runs in the page: the object URL of the photo the scan tab shows, or null. */
+export function shownPhotoUrl(): string | null {
+  return document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') ?? null;
+}
+
 /** The object URL of the photo the scan tab shows, or null. */
-export const shownPhoto = (page: Page) =>
-  page.evaluate(
-    () => document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') ?? null,
+export const shownPhoto = (page: Page) => page.evaluate(shownPhotoUrl);
+
+/** Runs in the page: whether a verdict shows under a photo other than `previous`. */
+export function verdictUnderNewPhoto(previous: string | null): boolean {
+  return (
+    document.querySelector('[data-testid="scan-result"]') !== null &&
+    document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') !== previous
   );
+}
 
 /** Waits for a verdict under a photo other than `before`: a scan of a new photo has ended. */
 export async function verdictReplacing(page: Page, before: string | null): Promise<void> {
-  await page.waitForFunction(
-    (previous) =>
-      document.querySelector('[data-testid="scan-result"]') !== null &&
-      document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') !== previous,
-    before,
-    { timeout: 60_000 },
-  );
+  await page.waitForFunction(verdictUnderNewPhoto, before, { timeout: 60_000 });
 }
 
 /** The colour of the result card's title. */
