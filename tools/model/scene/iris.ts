@@ -16,6 +16,8 @@ export interface Iris {
 }
 
 const irisColours: readonly Rgb[] = [
+  // Near-black brown, in which a clear pupil hardly stands out.
+  [0.05, 0.035, 0.025],
   [0.09, 0.055, 0.035],
   [0.2, 0.11, 0.055],
   [0.36, 0.21, 0.1],
@@ -28,6 +30,8 @@ const irisColours: readonly Rgb[] = [
   [0.56, 0.66, 0.78],
   [0.62, 0.65, 0.66],
   [0.52, 0.6, 0.46],
+  [0.62, 0.7, 0.76],
+  [0.58, 0.56, 0.5],
 ];
 
 export function sampleIris(random: Random): Iris {
@@ -37,8 +41,14 @@ export function sampleIris(random: Random): Iris {
     random.chance(0.5) ? mix(colour, [0.55, 0.38, 0.16], 0.5) : mix(colour, [1, 1, 1], 0.25),
     0.1,
   );
-  const dilated = random.chance(0.2);
-  const pupilRadius = dilated ? random.uniform(0.5, 0.72) : random.uniform(0.22, 0.52);
+  // Phone photos are often taken in bright light or with the flash: small pupils are common.
+  const size = random.uniform(0, 1);
+  const pupilRadius =
+    size < 0.2
+      ? random.uniform(0.5, 0.72)
+      : size < 0.45
+        ? random.uniform(0.14, 0.24)
+        : random.uniform(0.22, 0.52);
   // Pupils are never pure black in photos: flash and a red reflex lift them in both classes (the
   // camera's underexposure greys them further, see eyePhoto.ts).
   const pupilLift = random.chance(0.3) ? random.uniform(0.03, 0.1) : random.uniform(0, 0.03);
@@ -49,7 +59,8 @@ export function sampleIris(random: Random): Iris {
     collaretteRadius: random.uniform(0.25, 0.5),
     innerTint: random.chance(0.45) ? random.uniform(0.2, 0.7) : 0,
     fibreFrequency: random.uniform(7, 22),
-    fibreContrast: random.uniform(0.15, 0.7),
+    // Light irises show their radial fibres plainly, bright streaks up to the pupil's edge.
+    fibreContrast: random.uniform(0.15, 0.95),
     limbalRing: random.uniform(0.1, 0.75),
     crypts: random.uniform(0, 0.4),
     pupilRadius,
