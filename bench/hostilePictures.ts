@@ -90,12 +90,12 @@ async function scanToEnd(page: Page, file: string) {
         cropShownMs = Date.now() - started;
         await cropView(page).getByRole('button', { name: 'Done' }).click();
       }
-      if (
-        await page
+      const verdict = async () =>
+        (await page
           .getByTestId('scan-result')
           .getByText(/^Result: /)
-          .count()
-      ) {
+          .count()) > 0;
+      if (await verdict()) {
         ending = 'verdict';
         break;
       }
@@ -103,6 +103,11 @@ async function scanToEnd(page: Page, file: string) {
         (await sheet(page).count()) === 0 &&
         (await cropView(page).count()) === 0 &&
         (await page.getByRole('progressbar').count()) === 0;
+      // The spinner may have gone with the verdict while the checks above ran, one after another.
+      if (settled && (await verdict())) {
+        ending = 'verdict';
+        break;
+      }
       if (settled) {
         // No sheet, no crop view, no spinner and no verdict: declined, or failed on the way.
         ending = cropShownMs === undefined ? 'declined' : 'failed after the crop view';

@@ -260,8 +260,8 @@ function printVerdictWait(
   console.log(
     `\nThe verdict wait, app build ${appDirOverride ? appDir : 'of this tree'}, phone viewport, ` +
       `model input ${inputSize}; floor = the crop's decoded pixels brought to the model's input ` +
-      'and rated in a worker, nothing else (from the full-size photo: the app halves its copy ' +
-      'while the crop view is open, before the tap)\n',
+      "and rated in a worker, nothing else (from the full-size photo: the app's crop worker " +
+      'decodes the photo and halves it while the crop view is open, before the tap)\n',
   );
   console.log(table(rows));
   console.log(
@@ -279,7 +279,8 @@ function printVerdictWait(
     const worst = pairs[deltas.indexOf(Math.max(...deltas))]!;
     const flips = pairs.filter((p) => p.previewVerdict !== p.fileVerdict);
     const inputSide = Math.max(...inputSize.split(' × ').map(Number));
-    const viaPreview = pairs.filter((p) => p.previewSide >= 2 * inputSide).length;
+    const squareRated = pairs.filter((p) => p.previewSide >= 2 * inputSide);
+    const viaPreview = squareRated.length;
     console.log(
       `\nSame verdict on ${pairs.length} real photos (measured only), each cropped whole by the ` +
         "app's crop worker: rated from its classifier square vs from the full-size JPEG the worker " +
@@ -295,14 +296,17 @@ function printVerdictWait(
           .map((f) => `\n  flip: ${f.photo} ${f.previewP.toFixed(4)} vs ${f.fileP.toFixed(4)}`)
           .join(''),
     );
-    // What the difference is made of: against the photo as picked (the same pixels, no new JPEG).
-    const largest = (d: (p: (typeof pairs)[number]) => number) => Math.max(...pairs.map(d));
+    // What the difference is made of: against the photo as picked (the same pixels, no new JPEG),
+    // over the photos rated from their square (the others were rated from the file both ways).
+    const largest = (d: (p: (typeof pairs)[number]) => number) =>
+      Math.max(0, ...squareRated.map(d));
     const squareVsPicked = largest((p) => Math.abs(p.previewP - p.originalP));
     const fileVsPicked = largest((p) => Math.abs(p.fileP - p.originalP));
     console.log(
-      'against the photo file as picked (the crop is the whole photo, so the same pixels without ' +
-        `a new JPEG): largest |Δp| of the classifier square ${squareVsPicked.toExponential(2)}, ` +
-        `of the full-size JPEG ${fileVsPicked.toExponential(2)}`,
+      `against the photo file as picked, over the ${viaPreview} rated from their square (the ` +
+        'crop is the whole photo, so the same pixels without a new JPEG): largest |Δp| of the ' +
+        `classifier square ${squareVsPicked.toExponential(2)}, of the full-size JPEG (quality 90, ` +
+        `the browser's encoder) ${fileVsPicked.toExponential(2)}`,
     );
   }
 

@@ -229,6 +229,11 @@ describe('picking and cropping', () => {
     const box = (await img.boundingBox())!;
     expect(box.width).toBeCloseTo(area.width, 0);
     expect(box.height).toBeCloseTo((area.width * 1200) / 800, 0);
+    // What is shown is a copy with the pixels it is shown with on this screen: no fewer, no more.
+    const copy = await img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight]);
+    const density = await page.evaluate(() => devicePixelRatio);
+    expect(Math.abs(copy[0]! - box.width * density)).toBeLessThanOrEqual(1);
+    expect(Math.abs(copy[1]! - box.height * density)).toBeLessThanOrEqual(1);
     const [top, bottom] = [
       await screenPixel(page, box.x + box.width / 2, box.y + box.height * 0.25),
       await screenPixel(page, box.x + box.width / 2, box.y + box.height * 0.75),

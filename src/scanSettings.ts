@@ -23,6 +23,9 @@ export const classifyOptions: ClassifyOptions = {
 /** No downscaling, no quality reduction, the rear camera, the photo's full metadata. */
 export const pickOptions: PickOptions = { preferredCamera: 'rear', requestFullMetadata: true };
 
+/** The scan tab shows the cropped photo in this share of the screen's width and of its height. */
+export const scanPhotoShare = 0.6;
+
 /** The crop view's settings, built anew for each crop. */
 export function cropSettings(): CropSettings {
   return {
@@ -30,6 +33,7 @@ export function cropSettings(): CropSettings {
     cropStyle: 'circle',
     compressFormat: 'jpg',
     compressQuality: 90,
+    shownShare: scanPhotoShare,
     uiSettings: [
       {
         platform: 'android',

@@ -88,11 +88,11 @@ async function sameVerdict(
     results?.find((r) => r.index === 1)?.confidence ?? NaN;
   const pairs: VerdictPair[] = [];
   for (const url of photos) {
-    const photo = await decoded(url);
-    const job = cropJob(wholePhoto, photo, 0, cropOptions, screen);
-    const size = `${photo.width} × ${photo.height}`;
-    const rendered = await (await cropRenderer().open(photo)).render(job);
-    photo.close();
+    const session = await cropRenderer().open(await (await fetch(url)).blob(), screen);
+    const job = cropJob(wholePhoto, session.size, 0, cropOptions, screen);
+    const size = `${session.size.width} × ${session.size.height}`;
+    const rendered = await session.render(job);
+    session.close();
     const fileUrl = URL.createObjectURL(await rendered.file);
     const previewSide = rendered.preview.width;
     const viaPreview = await classifier.classify(

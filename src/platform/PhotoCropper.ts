@@ -61,6 +61,11 @@ export interface CropSettings {
   readonly compressFormat: 'jpg';
   /** 0..100 */
   readonly compressQuality: number;
+  /**
+   * The share of the screen's width and of its height the app shows the cropped photo in, 0..1:
+   * the screen copy is made no larger (absent: the whole screen).
+   */
+  readonly shownShare?: number;
   /** Android first, iOS second; the browser's crop view honours both. */
   readonly uiSettings: readonly [AndroidCropUiSettings, IOSCropUiSettings];
 }

@@ -26,7 +26,7 @@ import {
 } from './cropGeometry.ts';
 import type { AspectRatioPreset } from '../PhotoCropper.ts';
 import type { CropSession, RenderedCrop } from './cropRenderer.ts';
-import { bitmapSize, paintTurned } from './photoCanvas.ts';
+import { paintTurned } from './photoCanvas.ts';
 import { PlatformError, platformErrors } from '../PlatformError.ts';
 import { argbCss } from '../toolkit/argbCss.ts';
 import { FullScreenView } from '../toolkit/FullScreenView.tsx';
@@ -38,22 +38,20 @@ const cropAreaPadding = 24;
 const minCropSize = 24;
 
 interface CropViewProps {
-  bitmap: ImageBitmap;
   options: CropViewOptions;
-  /** Draws the confirmed crop; the worker has had the photo since the view opened. */
+  /** The photo to show, and the drawing of the confirmed crop (from the full-size photo). */
   session: CropSession;
   outcome: ModalOutcome<RenderedCrop>;
 }
 
 /** The full-screen crop view: toolbar, the photo under a crop box, aspect presets and turns. */
-export function CropView({ bitmap, options, session, outcome }: CropViewProps) {
-  const [photo] = useState(() => bitmapSize(bitmap));
+export function CropView({ options, session, outcome }: CropViewProps) {
+  const photo = session.size;
   const [turns, setTurns] = useState<QuarterTurns>(0);
   const [preset, setPreset] = useState<AspectRatioPreset>(options.initialPreset);
   const [rect, setRect] = useState<PercentRect>(() =>
     rectForRatio(options.fixedRatio ?? presetRatio(options.initialPreset, photo), photo),
   );
-  const [encoding, setEncoding] = useState(false);
   const turned = useMemo(() => turnedSize(photo, turns), [photo, turns]);
   const ratioOf = (p: AspectRatioPreset, size: Size) => options.fixedRatio ?? presetRatio(p, size);
 
@@ -78,10 +76,10 @@ export function CropView({ bitmap, options, session, outcome }: CropViewProps) {
     setRect(rectForRatio(ratioOf(p, photo), photo));
   };
   const confirm = () => {
-    setEncoding(true);
+    // The screen copy is made at the size it is shown at, in device pixels.
     const screen = {
-      width: Math.round(window.innerWidth * window.devicePixelRatio),
-      height: Math.round(window.innerHeight * window.devicePixelRatio),
+      width: Math.ceil(window.innerWidth * window.devicePixelRatio * options.shownShare),
+      height: Math.ceil(window.innerHeight * window.devicePixelRatio * options.shownShare),
     };
     session.render(cropJob(rect, photo, turns, options, screen)).then(
       (rendered) => outcome.done(rendered),
@@ -119,22 +117,10 @@ export function CropView({ bitmap, options, session, outcome }: CropViewProps) {
         <Typography component="h2" variant="h6" sx={{ flex: 1, color: widget }}>
           {options.title}
         </Typography>
-        <IconButton
-          aria-label="Done"
-          onClick={confirm}
-          disabled={encoding}
-          sx={{ color: widget, '&.Mui-disabled': { color: widget } }}
-        >
-          {encoding ? (
-            <CircularProgress aria-label="Cropping" size={24} sx={{ color: widget }} />
-          ) : (
-            <Check />
-          )}
-        </IconButton>
+        <DoneButton color={widget} onConfirm={confirm} />
       </Box>
       <CropArea
-        bitmap={bitmap}
-        photo={photo}
+        bitmap={session.display}
         turns={turns}
         turned={turned}
         rect={rect}
@@ -192,6 +178,27 @@ export function CropView({ bitmap, options, session, outcome }: CropViewProps) {
   );
 }
 
+/**
+ * The confirm button, a spinner once tapped. Its state is its own: the tap re-renders the button
+ * alone, not the whole view, while the crop is being drawn.
+ */
+function DoneButton({ color, onConfirm }: { color: string; onConfirm: () => void }) {
+  const [encoding, setEncoding] = useState(false);
+  return (
+    <IconButton
+      aria-label="Done"
+      onClick={() => {
+        setEncoding(true);
+        onConfirm();
+      }}
+      disabled={encoding}
+      sx={{ color, '&.Mui-disabled': { color } }}
+    >
+      {encoding ? <CircularProgress aria-label="Cropping" size={24} sx={{ color }} /> : <Check />}
+    </IconButton>
+  );
+}
+
 function PresetButton({
   label,
   selected,
@@ -239,7 +246,6 @@ function PresetButton({
  */
 const CropArea = memo(function CropArea({
   bitmap,
-  photo,
   turns,
   turned,
   rect,
@@ -247,8 +253,8 @@ const CropArea = memo(function CropArea({
   circular,
   onChange,
 }: {
+  /** The photo, or a copy of it shrunk to the screen. */
   bitmap: ImageBitmap;
-  photo: Size;
   turns: QuarterTurns;
   turned: Size;
   rect: PercentRect;
@@ -291,8 +297,8 @@ const CropArea = memo(function CropArea({
     const density = Math.min(window.devicePixelRatio || 1, turned.width / shown.width);
     canvas.width = Math.max(1, Math.round(shown.width * density));
     canvas.height = Math.max(1, Math.round(shown.height * density));
-    paintTurned(canvas, bitmap, photo, turns);
-  }, [bitmap, photo, turns, turned.width, shown.width, shown.height]);
+    paintTurned(canvas, bitmap, turns);
+  }, [bitmap, turns, turned.width, shown.width, shown.height]);
 
   const crop: PercentCrop = { unit: '%', ...rect };
   return (

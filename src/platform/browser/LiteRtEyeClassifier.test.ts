@@ -115,6 +115,21 @@ describe('LiteRtEyeClassifier', () => {
     }
   });
 
+  it('hands a fit preview to the worker in the same task once the model has loaded', async () => {
+    const sent: ClassifierRequest[] = [];
+    const classifier = new LiteRtEyeClassifier(
+      () => answeringWorker(sent),
+      () => 'https://app.example/',
+    );
+    await classifier.load(loadOptions);
+    const preview = { width: 750, height: 750 } as ImageBitmap;
+    const classify = classifier.classify({ file: new Promise(() => {}), preview }, classifyOptions);
+    // Nothing on the page can run first: the request is already on its way.
+    expect(sent.map((m) => m.type)).toEqual(['load', 'classify']);
+    expect(sent[1]).toMatchObject({ pixels: preview });
+    await classify;
+  });
+
   describe('after a failed load', () => {
     /** A worker whose loads fail while `failLoads` says so, or that never answers when `stall`. */
     function worker(sent: ClassifierRequest[], failLoads: () => boolean, stall = false) {

@@ -35,6 +35,8 @@ export class LiteRtEyeClassifier implements EyeClassifier {
   private loadOptions: LoadOptions | undefined;
   /** The model's input size, once loaded. */
   private loaded = new KeptUnlessFailed<InputSize | undefined>();
+  /** The same, at hand without waiting once the load has answered. */
+  private inputSize: InputSize | undefined;
 
   constructor(
     private readonly startWorker: () => WorkerPort = () => new ClassifierWorker(),
@@ -56,6 +58,7 @@ export class LiteRtEyeClassifier implements EyeClassifier {
           },
           { watch: true },
         );
+        if (this.bridge === bridge) this.inputSize = reply.inputSize;
         return reply.inputSize;
       })
       .then(() => undefined);
@@ -76,21 +79,16 @@ export class LiteRtEyeClassifier implements EyeClassifier {
       numResults: options.numResults,
       threshold: options.threshold,
     } as const;
-    const request =
-      typeof photo === 'string'
-        ? bridge.request({ ...settings, imageUrl: this.resolve(photo) })
-        : (await this.previewServes(photo.preview))
-          ? bridge.request({ ...settings, pixels: photo.preview }, { transfer: [photo.preview] })
-          : bridge.request({ ...settings, imageUrl: this.resolve(await photo.file) });
+    if (typeof photo === 'string') {
+      return (await bridge.request({ ...settings, imageUrl: this.resolve(photo) })).results;
+    }
+    // Once the model is loaded the preview goes to the worker at once, before the page renders
+    // anything in this task: the verdict need not wait for the crop view to leave.
+    const size = this.inputSize ?? (await this.loaded.current?.catch(() => undefined));
+    const request = previewServes(photo.preview, size)
+      ? bridge.request({ ...settings, pixels: photo.preview }, { transfer: [photo.preview] })
+      : bridge.request({ ...settings, imageUrl: this.resolve(await photo.file) });
     return (await request).results;
-  }
-
-  /** Whether the preview has pixels enough for the model (known once the model has loaded). */
-  private async previewServes(preview: ImageBitmap): Promise<boolean> {
-    const size = await this.loaded.current?.catch(() => undefined);
-    if (!size) return false;
-    const side = Math.min(preview.width, preview.height);
-    return side >= previewOversampling * Math.max(size.width, size.height);
   }
 
   /** The bridge to a working worker; one that failed is replaced, and with it the loaded model. */
@@ -98,6 +96,7 @@ export class LiteRtEyeClassifier implements EyeClassifier {
     if (!this.bridge || this.bridge.isBroken) {
       this.bridge = new ClassifierBridge(this.startWorker(), this.stallMs);
       this.loaded = new KeptUnlessFailed();
+      this.inputSize = undefined;
     }
     return this.bridge;
   }
@@ -105,4 +104,11 @@ export class LiteRtEyeClassifier implements EyeClassifier {
   private resolve(path: string): string {
     return new URL(path, this.baseUrl()).href;
   }
+}
+
+/** Whether the preview has pixels enough for a model of input `size` (unknown: not loaded). */
+function previewServes(preview: ImageBitmap, size: InputSize | undefined): boolean {
+  if (!size) return false;
+  const side = Math.min(preview.width, preview.height);
+  return side >= previewOversampling * Math.max(size.width, size.height);
 }

@@ -1,8 +1,8 @@
 import { cropViewOptions } from './cropGeometry.ts';
-import { cropRenderer, type CropSession, type RenderedCrop } from './cropRenderer.ts';
+import { cropRenderer, type RenderedCrop } from './cropRenderer.ts';
 import type { CroppedPhoto, PhotoCropper } from '../PhotoCropper.ts';
 import { loadView } from './loadView.ts';
-import { decodePhoto } from './photoCanvas.ts';
+import { readPhoto } from './photoCanvas.ts';
 import type { NavigationStack } from '../toolkit/NavigationStack.ts';
 import { presentModal } from '../toolkit/presentModal.ts';
 
@@ -10,30 +10,33 @@ import { presentModal } from '../toolkit/presentModal.ts';
 export function browserPhotoCropper(stack: NavigationStack): PhotoCropper {
   return {
     async crop(path, settings) {
-      // The crop worker starts while the photo decodes, so it is ready by the confirm tap.
+      // The crop worker starts while the crop view's code loads; it decodes the photo itself.
       const renderer = cropRenderer();
       const { CropView } = await loadView('crop view', () => import('./CropView.tsx'));
-      const bitmap = await decodePhoto(path);
-      let session: CropSession | undefined;
-      let rendered: RenderedCrop | undefined;
+      const session = await renderer.open(await readPhoto(path), displayBox());
       try {
-        session = await renderer.open(bitmap);
-        const crops = session;
         const options = cropViewOptions(settings);
-        rendered = await presentModal<RenderedCrop>(stack, (outcome) => (
-          <CropView bitmap={bitmap} options={options} session={crops} outcome={outcome} />
+        const rendered = await presentModal<RenderedCrop>(stack, (outcome) => (
+          <CropView options={options} session={session} outcome={outcome} />
         ));
         // Straight on to the classifier: the crop view leaves while it rates the square.
         return rendered && croppedPhoto(rendered);
       } finally {
-        session?.close();
-        // Freeing the full-size photo holds the page for milliseconds: after the classifier has
-        // been asked, in a task of its own.
-        if (rendered) setTimeout(() => bitmap.close(), 0);
-        else bitmap.close();
+        session.close();
       }
     },
   };
+}
+
+/**
+ * The crop view's copy of the photo fits a square of the screen's longer side in device pixels:
+ * enough for the crop area however the photo is turned.
+ */
+function displayBox() {
+  const side = Math.round(
+    Math.max(window.innerWidth, window.innerHeight) * window.devicePixelRatio,
+  );
+  return { width: side, height: side };
 }
 
 function croppedPhoto({ preview, shown, file }: RenderedCrop): CroppedPhoto {

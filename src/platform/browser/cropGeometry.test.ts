@@ -66,6 +66,7 @@ describe('cropViewOptions', () => {
       quality: 0.9,
       maxWidth: undefined,
       maxHeight: undefined,
+      shownShare: 1,
     });
   });
 
@@ -114,6 +115,7 @@ describe('cropViewOptions', () => {
       { ...base, cropStyle: 'rectangle', maxWidth: 800, maxHeight: 600, compressQuality: 50 },
       { circular: false, maxWidth: 800, maxHeight: 600, quality: 0.5 },
     ],
+    ['the photo shown in a share of the screen', { ...base, shownShare: 0.6 }, { shownShare: 0.6 }],
   ])('%s', (_, settings, expected) => {
     expect(cropViewOptions(settings)).toMatchObject(expected);
   });

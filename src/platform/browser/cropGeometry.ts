@@ -47,6 +47,8 @@ export interface CropViewOptions {
   readonly quality: number;
   readonly maxWidth: number | undefined;
   readonly maxHeight: number | undefined;
+  /** The screen copy fits this share of the screen's width and height. */
+  readonly shownShare: number;
 }
 
 export function cropViewOptions(settings: CropSettings): CropViewOptions {
@@ -73,6 +75,7 @@ export function cropViewOptions(settings: CropSettings): CropViewOptions {
     quality: settings.compressQuality / 100,
     maxWidth: settings.maxWidth,
     maxHeight: settings.maxHeight,
+    shownShare: settings.shownShare ?? 1,
   };
 }
 

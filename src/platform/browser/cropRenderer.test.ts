@@ -1,13 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CropRenderer, type CropperPort } from './cropRenderer.ts';
-import { renderCropOnPage } from './photoCanvas.ts';
+import { decodePhotoFile, renderCropOnPage } from './photoCanvas.ts';
 import type { CropperAnswer, CropperRequest } from '../shared/cropperProtocol.ts';
 import type { CropJob } from '../shared/cropRendering.ts';
 
 vi.mock('../worker/cropper.worker.ts?worker', () => ({ default: class {} }));
 const drawnOnPage = { preview: 'drawn on the page' };
+/** The photo as the page itself decodes it, where the worker cannot. */
+const decodedOnPage = { width: 4000, height: 3000, close: vi.fn() } as unknown as ImageBitmap;
 vi.mock('./photoCanvas.ts', () => ({
   renderCropOnPage: vi.fn(() => Promise.resolve(drawnOnPage)),
+  decodePhotoFile: vi.fn(() => Promise.resolve(decodedOnPage)),
 }));
 
 /** A crop worker whose answers the test sends by hand. */
@@ -30,39 +33,56 @@ class FakeCropper implements CropperPort {
 }
 
 const job = { turns: 1, previewSide: 512 } as CropJob;
-const photo = { width: 4000, height: 3000 } as ImageBitmap;
+const file = new Blob(['jpeg'], { type: 'image/jpeg' });
+const box = { width: 2379, height: 2379 };
 const preview = { width: 750, height: 750 } as ImageBitmap;
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-const photoCopy = { width: 4000, height: 3000 } as ImageBitmap;
-vi.stubGlobal(
-  'createImageBitmap',
-  vi.fn(() => Promise.resolve(photoCopy)),
-);
+function display() {
+  return { width: 2379, height: 1784, close: vi.fn() } as unknown as ImageBitmap;
+}
 
-/** A renderer whose worker can draw, with a session opened on the photo. */
+/** A renderer whose worker can draw, with a session opened on the photo file. */
 async function opened() {
   const worker = new FakeCropper();
   const renderer = new CropRenderer(worker);
   worker.answer({ kind: 'ready', canDraw: true });
-  const session = await renderer.open(photo);
-  return { worker, session };
+  const opening = renderer.open(file, box);
+  await flush();
+  const { id } = worker.received[0]!.message;
+  const shown = display();
+  worker.answer({ kind: 'opened', id, size: { width: 8000, height: 6000 }, display: shown });
+  return { worker, session: await opening, id, shown };
 }
 
 describe('CropRenderer', () => {
-  it('hands a copy of the photo over as the session opens, the photo itself stays', async () => {
-    const { worker } = await opened();
-    expect(createImageBitmap).toHaveBeenCalledWith(photo);
-    const [{ message, transfer }] = worker.received as [(typeof worker.received)[number]];
-    expect(message).toMatchObject({ kind: 'photo', photo: photoCopy });
-    expect(transfer).toEqual([photoCopy]);
+  it('hands the worker the photo file to decode, and answers its size and the copy to show', async () => {
+    const { worker, session, shown } = await opened();
+    expect(worker.received[0]!.message).toMatchObject({ kind: 'photo', file, display: box });
+    expect(session.size).toEqual({ width: 8000, height: 6000 });
+    expect(session.display).toBe(shown);
+    expect(decodePhotoFile).not.toHaveBeenCalled();
+  });
+
+  it('fails with a platform error when the worker cannot decode the photo', async () => {
+    const worker = new FakeCropper();
+    const renderer = new CropRenderer(worker);
+    worker.answer({ kind: 'ready', canDraw: true });
+    const opening = renderer.open(file, box);
+    await flush();
+    const { id } = worker.received[0]!.message;
+    worker.answer({ kind: 'undecodable', id, message: 'InvalidStateError: not an image' });
+    await expect(opening).rejects.toMatchObject({
+      name: 'PlatformError',
+      code: 'photo-undecodable',
+      message: 'The photo could not be decoded: InvalidStateError: not an image',
+    });
   });
 
   it('asks for the crop of that photo, answers at the preview, then the screen copy and the file', async () => {
-    const { worker, session } = await opened();
-    const { id } = worker.received[0]!.message;
+    const { worker, session, id } = await opened();
     const rendering = session.render(job);
-    expect(worker.received[1]!.message).toEqual({ kind: 'crop', id, job });
+    expect(worker.received[1]).toEqual({ message: { kind: 'crop', id, job }, transfer: [] });
 
     let answered = false;
     void rendering.then(() => (answered = true));
@@ -83,19 +103,18 @@ describe('CropRenderer', () => {
   it.each([
     { name: 'closed without a crop: the worker lets the photo go', crops: false, drop: true },
     { name: 'closed after its crop: the worker lets it go by itself', crops: true, drop: false },
-  ])('a session $name', async ({ crops, drop }) => {
-    const { worker, session } = await opened();
-    const { id } = worker.received[0]!.message;
+  ])('a session $name, and the copy shown goes', async ({ crops, drop }) => {
+    const { worker, session, id, shown } = await opened();
     if (crops) void session.render(job).catch(() => {});
     session.close();
     session.close();
     const drops = worker.received.filter((r) => r.message.kind === 'drop');
     expect(drops.map((r) => r.message)).toEqual(drop ? [{ kind: 'drop', id }] : []);
+    expect(shown.close).toHaveBeenCalled();
   });
 
   it('fails what is still to come with a platform error when the worker fails the crop', async () => {
-    const { worker, session } = await opened();
-    const { id } = worker.received[0]!.message;
+    const { worker, session, id } = await opened();
     const rendering = session.render(job);
     worker.answer({ kind: 'preview', id, preview });
     const rendered = await rendering;
@@ -105,16 +124,34 @@ describe('CropRenderer', () => {
     await expect(rendered.file).rejects.toMatchObject(failure);
   });
 
-  it('draws on the page when the photo cannot be copied for the worker', async () => {
-    vi.mocked(createImageBitmap).mockRejectedValueOnce(new Error('out of memory'));
-    const worker = new FakeCropper();
-    const renderer = new CropRenderer(worker);
-    worker.answer({ kind: 'ready', canDraw: true });
-    const session = await renderer.open(photo);
-    expect(await session.render(job)).toBe(drawnOnPage);
-    expect(renderCropOnPage).toHaveBeenCalledWith(photo, job);
-    expect(worker.received).toEqual([]);
-  });
+  it.each([
+    { name: 'cannot draw', crashes: false },
+    { name: 'fails while decoding', crashes: true },
+  ])(
+    'decodes and draws on the page when the worker $name, and frees the photo there',
+    async ({ crashes }) => {
+      vi.mocked(decodedOnPage.close).mockClear();
+      const worker = new FakeCropper();
+      const renderer = new CropRenderer(worker);
+      worker.answer({ kind: 'ready', canDraw: crashes });
+      const opening = renderer.open(file, box);
+      await flush();
+      if (crashes) worker.crash();
+      const session = await opening;
+      expect(decodePhotoFile).toHaveBeenCalledWith(file);
+      expect([session.display, session.size]).toEqual([
+        decodedOnPage,
+        { width: 4000, height: 3000 },
+      ]);
+      expect(await session.render(job)).toBe(drawnOnPage);
+      expect(renderCropOnPage).toHaveBeenCalledWith(decodedOnPage, job);
+      session.close();
+      // In a task of its own, after the classifier has been asked.
+      expect(decodedOnPage.close).not.toHaveBeenCalled();
+      await flush();
+      expect(decodedOnPage.close).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('fails an open crop when the worker crashes', async () => {
     const { worker, session } = await opened();

@@ -1,8 +1,8 @@
 import CropperWorker from '../worker/cropper.worker.ts?worker';
 import type { CropperAnswer, CropperRequest } from '../shared/cropperProtocol.ts';
-import type { CropJob } from '../shared/cropRendering.ts';
+import type { CropJob, Size } from '../shared/cropRendering.ts';
 import { platformErrors, type PlatformError } from '../PlatformError.ts';
-import { renderCropOnPage } from './photoCanvas.ts';
+import { decodePhotoFile, renderCropOnPage } from './photoCanvas.ts';
 
 /** A confirmed crop: the classifier's square now, the screen copy and the full-size JPEG later. */
 export interface RenderedCrop {
@@ -21,10 +21,13 @@ export interface CropperPort {
 }
 
 interface Waiting {
+  opened(size: Size, display: ImageBitmap): void;
+  undecodable(message: string): void;
   preview(preview: ImageBitmap): void;
   shown(shown: Blob): void;
   file(file: Blob): void;
-  fail(error: PlatformError): void;
+  /** The worker failed the crop, or failed altogether (`crashed`). */
+  fail(message: string, crashed: boolean): void;
 }
 
 /** A promise with its settling functions; nobody need wait for it to fail. */
@@ -42,19 +45,24 @@ function later<T>() {
 const encodeFailed = (message: string) =>
   platformErrors.photoUnencodable(`The cropped photo could not be encoded: ${message}`);
 
-/** The photo of one crop view, ready for its crop. */
+/** A photo opened for cropping: what the crop view shows, and the drawing of its crop. */
 export interface CropSession {
+  /** The photo's own pixel size, upright. */
+  readonly size: Size;
+  /** What the crop view shows: the photo, or a copy of it shrunk to the screen. */
+  readonly display: ImageBitmap;
   /** Draws and encodes the crop; once asked, the session is spent. */
   render(job: CropJob): Promise<RenderedCrop>;
-  /** Lets the photo's copies go, when the view closes without a crop. */
+  /** Lets the photo, its copies and `display` go; called whether the view cropped or not. */
   close(): void;
 }
 
 /**
- * Draws and encodes crops in a worker, so that the full-size JPEG never blocks the page. The
- * worker gets a copy of the photo as the crop view opens and makes its halved copies while the
- * user crops, so the confirm costs the same whatever the photo's size. Where a worker cannot draw
- * (no OffscreenCanvas there), the page does.
+ * Decodes photos and draws and encodes their crops in a worker. The full-size pixels never reach
+ * the page (freeing them would hold it for tens of milliseconds, and the full-size JPEG's encoding
+ * far longer): the page gets a copy shrunk to the screen to show, and the worker makes its halved
+ * copies while the user crops, so the confirm costs the same whatever the photo's size. Where a
+ * worker cannot draw (no OffscreenCanvas there), or fails, the page does it all.
  */
 export class CropRenderer {
   private nextId = 1;
@@ -68,36 +76,59 @@ export class CropRenderer {
       if (data.kind === 'ready') return ready(data.canDraw);
       const waiting = this.waiting.get(data.id);
       if (!waiting) return;
-      if (data.kind === 'preview') waiting.preview(data.preview);
+      if (data.kind === 'opened') waiting.opened(data.size, data.display);
+      else if (data.kind === 'undecodable') waiting.undecodable(data.message);
+      else if (data.kind === 'preview') waiting.preview(data.preview);
       else if (data.kind === 'shown') waiting.shown(data.shown);
       else if (data.kind === 'file') waiting.file(data.file);
-      else waiting.fail(encodeFailed(data.message));
+      else waiting.fail(data.message, false);
     });
     worker.addEventListener('error', () => {
       ready(false);
-      for (const waiting of this.waiting.values()) waiting.fail(encodeFailed('the worker failed'));
+      for (const waiting of this.waiting.values()) waiting.fail('the worker failed', true);
       this.waiting.clear();
     });
   }
 
-  /** Opens a session for `photo`, which stays the caller's (the worker gets a copy). */
-  async open(photo: ImageBitmap): Promise<CropSession> {
-    const onPage = { render: (job: CropJob) => renderCropOnPage(photo, job), close: () => {} };
-    if (!(await this.canDraw)) return onPage;
-    // Without memory for a copy, the page draws the crop from the photo itself.
-    const copy = await createImageBitmap(photo).catch(() => undefined);
-    if (!copy) return onPage;
+  /**
+   * Opens `file` (a picked photo) for cropping; `display` is the box the crop view's copy must fit.
+   * Fails with a PlatformError when the photo cannot be decoded.
+   */
+  async open(file: Blob, display: Size): Promise<CropSession> {
+    if (!(await this.canDraw)) return onPage(file);
     const id = this.nextId++;
-    this.worker.postMessage({ kind: 'photo', id, photo: copy }, [copy]);
+    const opened = await new Promise<{ size: Size; display: ImageBitmap } | undefined>(
+      (resolve, reject) => {
+        this.waiting.set(id, {
+          opened: (size, shown) => resolve({ size, display: shown }),
+          undecodable: (message) => {
+            this.waiting.delete(id);
+            reject(platformErrors.photoUndecodable(`The photo could not be decoded: ${message}`));
+          },
+          preview: () => {},
+          shown: () => {},
+          file: () => {},
+          // A worker that failed leaves the photo to the page.
+          fail: () => resolve(undefined),
+        });
+        this.worker.postMessage({ kind: 'photo', id, file, display }, []);
+      },
+    );
+    if (!opened) return onPage(file);
     let asked = false;
     return {
+      ...opened,
       render: (job) => {
         asked = true;
         return this.render(id, job);
       },
       close: () => {
-        if (!asked) this.worker.postMessage({ kind: 'drop', id }, []);
+        if (!asked) {
+          this.waiting.delete(id);
+          this.worker.postMessage({ kind: 'drop', id }, []);
+        }
         asked = true;
+        opened.display.close();
       },
     };
   }
@@ -107,20 +138,43 @@ export class CropRenderer {
     const shown = later<Blob>();
     const file = later<Blob>();
     this.waiting.set(id, {
+      opened: () => {},
+      undecodable: () => {},
       preview: preview.resolve,
       shown: shown.resolve,
       file: (blob) => {
         this.waiting.delete(id);
         file.resolve(blob);
       },
-      fail: (error) => {
+      fail: (message) => {
         this.waiting.delete(id);
-        for (const part of [preview, shown, file]) part.reject(error);
+        for (const part of [preview, shown, file]) part.reject(encodeFailed(message));
       },
     });
     this.worker.postMessage({ kind: 'crop', id, job }, []);
     return { preview: await preview.promise, shown: shown.promise, file: file.promise };
   }
+}
+
+/** A session drawn by the page itself: it decodes the photo and frees it once the crop is drawn. */
+async function onPage(file: Blob): Promise<CropSession> {
+  const photo = await decodePhotoFile(file);
+  let rendered = false;
+  return {
+    size: { width: photo.width, height: photo.height },
+    display: photo,
+    render: async (job) => {
+      const crop = await renderCropOnPage(photo, job);
+      rendered = true;
+      return crop;
+    },
+    // Freeing the full-size photo holds the page for milliseconds: after the classifier has been
+    // asked, in a task of its own.
+    close: () => {
+      if (rendered) setTimeout(() => photo.close(), 0);
+      else photo.close();
+    },
+  };
 }
 
 let shared: CropRenderer | undefined;

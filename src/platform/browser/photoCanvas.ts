@@ -12,16 +12,19 @@ import {
 } from '../shared/cropRendering.ts';
 import { platformErrors, type PlatformError } from '../PlatformError.ts';
 
-/** Decodes the photo at `path` upright: its EXIF orientation applied, so what is shown is what is cropped. */
-export async function decodePhoto(path: string): Promise<ImageBitmap> {
-  let blob: Blob;
+/** Reads the photo file at `path`. */
+export async function readPhoto(path: string): Promise<Blob> {
   try {
     const response = await fetch(path);
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    blob = await response.blob();
+    return await response.blob();
   } catch (cause) {
     throw platformErrors.photoUnreadable(`The photo could not be read: ${String(cause)}`, cause);
   }
+}
+
+/** Decodes a photo file upright: its EXIF orientation applied, so what is shown is what is cropped. */
+export async function decodePhotoFile(blob: Blob): Promise<ImageBitmap> {
   try {
     return await createImageBitmap(blob, { imageOrientation: 'from-image' });
   } catch (cause) {
@@ -36,15 +39,18 @@ export function bitmapSize(bitmap: ImageBitmap): Size {
   return { width: bitmap.width, height: bitmap.height };
 }
 
-/** Paints the turned photo over the whole canvas, whatever the canvas's own pixel size. */
+/**
+ * Paints the turned photo (or a copy of it) over the whole canvas, whatever the canvas's own pixel
+ * size. A picture already let go (no pixels left) leaves the canvas as it was.
+ */
 export function paintTurned(
   canvas: HTMLCanvasElement,
   bitmap: ImageBitmap,
-  photo: Size,
   turns: QuarterTurns,
 ): void {
   const ctx = canvas.getContext('2d');
-  if (!ctx) return;
+  if (!ctx || bitmap.width === 0) return;
+  const photo = bitmapSize(bitmap);
   const turned = turnedSize(photo, turns);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, canvas.width, canvas.height);

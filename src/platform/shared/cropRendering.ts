@@ -95,21 +95,18 @@ export function fileRegion(job: CropJob): CropPart {
   return { region: job.rect, size: job.output, halvings: 0 };
 }
 
+/** `size` shrunk (never enlarged) to fit `box`, its proportions kept, at least a pixel a side. */
+export function fitted(size: Size, box: Size): Size {
+  const scale = Math.min(1, box.width / size.width, box.height / size.height);
+  return {
+    width: Math.max(1, Math.round(size.width * scale)),
+    height: Math.max(1, Math.round(size.height * scale)),
+  };
+}
+
 /** The screen copy: the whole crop, shrunk (never enlarged) to fit the screen box. */
 export function screenRegion(job: CropJob): CropPart {
-  const scale = Math.min(
-    1,
-    job.screen.width / job.output.width,
-    job.screen.height / job.output.height,
-  );
-  return {
-    region: job.rect,
-    size: {
-      width: Math.max(1, Math.round(job.output.width * scale)),
-      height: Math.max(1, Math.round(job.output.height * scale)),
-    },
-    halvings: 0,
-  };
+  return { region: job.rect, size: fitted(job.output, job.screen), halvings: 0 };
 }
 
 const halved = (side: number) => Math.max(1, Math.round(side / 2));
@@ -171,7 +168,7 @@ export const halvedSize = (size: Size): Size => ({
 /**
  * Draws `image` (of `size`) on a new surface at half its size. Bilinear sampling at exactly half
  * the size falls midway between two pixels on each axis: each new pixel is the plain average of
- * 2 × 2 old ones.
+ * 2 × 2 old ones, which Chromium's canvas rounds down (0.375 on the average).
  */
 export function drawHalved<C extends CanvasImageSource>(
   image: CanvasImageSource,

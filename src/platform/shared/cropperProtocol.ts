@@ -1,22 +1,39 @@
-import type { CropJob } from './cropRendering.ts';
+import type { CropJob, Size } from './cropRendering.ts';
 
 /**
- * The page hands the crop worker the photo as the crop view opens (`photo`, transferred), so that
- * the worker makes its halved copies while the user crops; then either the crop to draw from it
- * (`crop`) or, when the view is left without one, word to let the photo go (`drop`).
+ * The page hands the crop worker the picked photo's file as the crop view opens (`photo`): the
+ * worker decodes it, so that the full-size pixels are the worker's and never the page's (freeing
+ * a large picture holds its owner's thread for tens of milliseconds), and makes its halved copies
+ * while the user crops. Then either the crop to draw (`crop`) or, when the view is left without
+ * one, word to let the photo go (`drop`).
  */
 export type CropperRequest =
-  | { readonly kind: 'photo'; readonly id: number; readonly photo: ImageBitmap }
+  | {
+      readonly kind: 'photo';
+      readonly id: number;
+      readonly file: Blob;
+      /** The copy the crop view shows fits in this box (device pixels). */
+      readonly display: Size;
+    }
   | { readonly kind: 'crop'; readonly id: number; readonly job: CropJob }
   | { readonly kind: 'drop'; readonly id: number };
 
 /**
- * The worker answers each crop three times: the classifier's square, the screen copy, the file,
- * in that order (or a failure). `ready` comes once, when the worker starts, and says whether it can
+ * The worker answers the photo with its size and a copy for the crop view to show (or why it could
+ * not be decoded); each crop three times: the classifier's square, the screen copy, the file, in
+ * that order (or a failure). `ready` comes once, when the worker starts, and says whether it can
  * draw at all (an OffscreenCanvas that encodes).
  */
 export type CropperAnswer =
   | { readonly kind: 'ready'; readonly canDraw: boolean }
+  | {
+      readonly kind: 'opened';
+      readonly id: number;
+      /** The photo's own size, upright. */
+      readonly size: Size;
+      readonly display: ImageBitmap;
+    }
+  | { readonly kind: 'undecodable'; readonly id: number; readonly message: string }
   /** The classifier's square, already decoded. */
   | { readonly kind: 'preview'; readonly id: number; readonly preview: ImageBitmap }
   /** The screen copy, a JPEG. */

@@ -31,8 +31,10 @@ export function showModalBottomSheet(
   stack: NavigationStack,
   options: ModalBottomSheetOptions,
 ): Route {
-  // Built once, so the focus trap is handed the same function at every rebuild.
-  const isTop = () => stack.top === route;
+  // Built once, so the focus trap is handed the same function at every rebuild. The top as shown:
+  // a crop view that has closed but is still on screen keeps the focus until it is gone, or the
+  // two focus traps would hand the focus to and fro without end.
+  const isTop = () => stack.shownTop === route;
   const onDismissed = () => void stack.remove(route);
   const { route } = stack.push('modal', () => (
     <ModalBottomSheet {...options} isTop={isTop} onDismissed={onDismissed} />

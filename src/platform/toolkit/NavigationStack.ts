@@ -18,6 +18,7 @@ export class NavigationStack {
   #nextId = 1;
   #listeners = new Set<() => void>();
   #closed = new Map<number, () => void>();
+  #shown: readonly Route[] = [];
 
   get routes(): readonly Route[] {
     return this.#routes;
@@ -25,6 +26,20 @@ export class NavigationStack {
 
   get top(): Route | undefined {
     return this.#routes.at(-1);
+  }
+
+  /**
+   * The top route as the screen shows it. A change made as work finishes is shown a moment after
+   * it is made: until then the route that went may still be on screen, and keeps what only the top
+   * may have (the focus).
+   */
+  get shownTop(): Route | undefined {
+    return this.#shown.at(-1);
+  }
+
+  /** @internal The Navigator's word that the screen now shows `routes`. */
+  markShown(routes: readonly Route[]): void {
+    this.#shown = routes;
   }
 
   subscribe(listener: () => void): () => void {

@@ -1,6 +1,6 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import type { NavigationStack, Route } from './NavigationStack.ts';
 
 const NavigatorContext = createContext<NavigationStack | null>(null);
@@ -20,10 +20,8 @@ const fadeUpwards = keyframes`
 
 /** Shows the top page (with the previous one beneath it during the transition) and every modal. */
 export function Navigator({ stack }: { stack: NavigationStack }) {
-  const routes = useSyncExternalStore(
-    (l) => stack.subscribe(l),
-    () => stack.routes,
-  );
+  const routes = useRoutes(stack);
+  useLayoutEffect(() => stack.markShown(routes), [stack, routes]);
   const pages = routes.filter((r) => r.kind === 'page');
   const modals = routes.filter((r) => r.kind === 'modal');
   const page = pages.at(-1);
@@ -53,6 +51,24 @@ function PageLayer({ route, animate }: { route: Route; animate: boolean }) {
       {route.build()}
     </Box>
   );
+}
+
+/**
+ * The stack's routes, rendered as an ordinary update: a change made in a tap renders before the
+ * tap's frame, and one made as work finishes (a crop view closing as its crop arrives) renders in
+ * a task of its own, after the code that made it has handed the work on (a store subscription
+ * would render it at once, ahead of that code).
+ */
+function useRoutes(stack: NavigationStack): readonly Route[] {
+  const [routes, setRoutes] = useState(stack.routes);
+  useLayoutEffect(() => {
+    const update = () => setRoutes(stack.routes);
+    const unsubscribe = stack.subscribe(update);
+    // A change made by a screen's own layout effect, before this one subscribed.
+    update();
+    return unsubscribe;
+  }, [stack]);
+  return routes;
 }
 
 /** Keeps the replaced bottom page on screen for the length of the transition. */

@@ -3,6 +3,7 @@ import {
   drawHalved,
   drawPart,
   fileRegion,
+  fitted,
   halvedSize,
   type CropPart,
   previewRegion,
@@ -38,15 +39,33 @@ function surface(size: Size): Surface<OffscreenCanvas> {
 /** The photos of the open crop views, by request id, with their halved copies. */
 const photos = new Map<number, PhotoLevels<ImageBitmap>>();
 
+/**
+ * `image` at half its size. Of even sides, each pixel is the average of 2 × 2 pixels rounded to the
+ * nearest value, as the browser resizes a bitmap to exactly half; a canvas drawing it at half size
+ * would round every average down (by 0.375 on the average, at each halving), and the classifier's
+ * square is made of these copies.
+ */
+function halved(image: ImageBitmap, size: Size): Promise<ImageBitmap> {
+  if (size.width % 2 === 0 && size.height % 2 === 0) {
+    const { width, height } = halvedSize(size);
+    return createImageBitmap(image, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'low',
+    });
+  }
+  return Promise.resolve(drawHalved(image, size, surface).canvas.transferToImageBitmap());
+}
+
 /** The photo and its halved copies, made now, while the user crops. */
-function levelsOf(photo: ImageBitmap): PhotoLevels<ImageBitmap> {
+async function levelsOf(photo: ImageBitmap): Promise<PhotoLevels<ImageBitmap>> {
   const levels: [PhotoLevel<ImageBitmap>, ...PhotoLevel<ImageBitmap>[]] = [
     { image: photo, size: { width: photo.width, height: photo.height }, halvings: 0 },
   ];
   let last = levels[0];
   try {
     while (Math.min(...Object.values(halvedSize(last.size))) >= smallestLevelSide) {
-      const image = drawHalved(last.image, last.size, surface).canvas.transferToImageBitmap();
+      const image = await halved(last.image, last.size);
       if (last !== levels.at(-1)) last.image.close();
       last = { image, size: halvedSize(last.size), halvings: last.halvings + 1 };
       if (last.size.width * last.size.height <= largestKeptLevelPixels) levels.push(last);
@@ -56,6 +75,40 @@ function levelsOf(photo: ImageBitmap): PhotoLevels<ImageBitmap> {
   }
   if (last !== levels.at(-1)) last.image.close();
   return levels;
+}
+
+/** The photo shrunk to fit `box`, for the crop view to show (as a canvas would draw it there). */
+function displayCopy(photo: ImageBitmap, box: Size): ImageBitmap {
+  const size = fitted({ width: photo.width, height: photo.height }, box);
+  const { canvas, ctx } = surface(size);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'low';
+  ctx.setTransform(size.width / photo.width, 0, 0, size.height / photo.height, 0, 0);
+  ctx.drawImage(photo, 0, 0);
+  return canvas.transferToImageBitmap();
+}
+
+/** Decodes the photo upright (its EXIF orientation applied, as the page would show it). */
+async function open(id: number, file: Blob, box: Size): Promise<void> {
+  let photo: ImageBitmap;
+  try {
+    photo = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch (error) {
+    post({ kind: 'undecodable', id, message: String(error) });
+    return;
+  }
+  let display: ImageBitmap;
+  try {
+    display = displayCopy(photo, box);
+  } catch (error) {
+    photo.close();
+    post({ kind: 'undecodable', id, message: String(error) });
+    return;
+  }
+  post({ kind: 'opened', id, size: { width: photo.width, height: photo.height }, display }, [
+    display,
+  ]);
+  photos.set(id, await levelsOf(photo));
 }
 
 function release(id: number): void {
@@ -90,10 +143,14 @@ async function crop(id: number, job: CropJob): Promise<void> {
   }
 }
 
-function handle(request: CropperRequest): void {
-  if (request.kind === 'photo') photos.set(request.id, levelsOf(request.photo));
-  else if (request.kind === 'crop') void crop(request.id, request.job);
+// Requests are handled in order: a crop or drop waits for its photo's decoding.
+let queue = Promise.resolve();
+
+function handle(request: CropperRequest): Promise<void> {
+  if (request.kind === 'photo') return open(request.id, request.file, request.display);
+  if (request.kind === 'crop') void crop(request.id, request.job);
   else release(request.id);
+  return Promise.resolve();
 }
 
 const canDraw =
@@ -102,4 +159,6 @@ const canDraw =
   new OffscreenCanvas(1, 1).getContext('2d') !== null;
 post({ kind: 'ready', canDraw });
 
-self.addEventListener('message', (event: MessageEvent<CropperRequest>) => handle(event.data));
+self.addEventListener('message', (event: MessageEvent<CropperRequest>) => {
+  queue = queue.then(() => handle(event.data));
+});
