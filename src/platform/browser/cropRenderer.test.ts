@@ -42,17 +42,22 @@ function display() {
   return { width: 2379, height: 1784, close: vi.fn() } as unknown as ImageBitmap;
 }
 
-/** A renderer whose worker can draw, with a session opened on the photo file. */
-async function opened() {
+/** A renderer whose worker can draw, asked to open the photo file; the worker has not answered. */
+async function opening() {
   const worker = new FakeCropper();
   const renderer = new CropRenderer(worker);
   worker.answer({ kind: 'ready', canDraw: true });
-  const opening = renderer.open(file, box);
+  const session = renderer.open(file, box);
   await flush();
-  const { id } = worker.received[0]!.message;
+  return { worker, session, id: worker.received[0]!.message.id };
+}
+
+/** A renderer whose worker can draw, with a session opened on the photo file. */
+async function opened() {
+  const { worker, session, id } = await opening();
   const shown = display();
   worker.answer({ kind: 'opened', id, size: { width: 8000, height: 6000 }, display: shown });
-  return { worker, session: await opening, id, shown };
+  return { worker, session: await session, id, shown };
 }
 
 describe('CropRenderer', () => {
@@ -65,14 +70,9 @@ describe('CropRenderer', () => {
   });
 
   it('fails with a platform error when the worker cannot decode the photo', async () => {
-    const worker = new FakeCropper();
-    const renderer = new CropRenderer(worker);
-    worker.answer({ kind: 'ready', canDraw: true });
-    const opening = renderer.open(file, box);
-    await flush();
-    const { id } = worker.received[0]!.message;
+    const { worker, session, id } = await opening();
     worker.answer({ kind: 'undecodable', id, message: 'InvalidStateError: not an image' });
-    await expect(opening).rejects.toMatchObject({
+    await expect(session).rejects.toMatchObject({
       name: 'PlatformError',
       code: 'photo-undecodable',
       message: 'The photo could not be decoded: InvalidStateError: not an image',
