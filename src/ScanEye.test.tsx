@@ -99,27 +99,6 @@ describe('ScanEye photo', () => {
   });
 });
 
-describe('ScanEye while a new photo is rated', () => {
-  it('lays its screen copy out of sight under the spinner, and shows that same picture with the verdict', () => {
-    const busy = { isLoading: true, pickedImage: photoA, pickedImageShown: 'blob:a' };
-    const { container, rerender } = render(<ScanEye state={shellState(busy)} />);
-    const loading = container.querySelector<HTMLImageElement>('img[src="blob:a"]')!;
-    expect(loading.alt).toBe('');
-    expect(getComputedStyle(screen.getByTestId('scan-eye')).visibility).toBe('hidden');
-    rerender(<ScanEye state={shellState({ ...busy, isLoading: false, results: [cataract] })} />);
-    expect(screen.getByAltText('The scanned eye photo')).toBe(loading);
-    expect(getComputedStyle(screen.getByTestId('scan-eye')).visibility).not.toBe('hidden');
-    expect(screen.queryByTestId('scan-loading')).toBeNull();
-  });
-
-  it('shows the spinner alone while the model loads, before any photo', () => {
-    const { container } = render(<ScanEye state={shellState({ isLoading: true })} />);
-    expect(screen.queryByTestId('scan-eye')).toBeNull();
-    expect(container.querySelectorAll('img')).toHaveLength(0);
-    expect(screen.getByTestId('scan-loading')).toBeTruthy();
-  });
-});
-
 describe('ScanEye texts', () => {
   it('spells the prompt exactly: "eye", a space, two line breaks, no trailing space', () => {
     render(<ScanEye state={shellState({})} />);

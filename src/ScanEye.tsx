@@ -7,7 +7,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import { IconTitleRow } from './IconTitleRow.tsx';
-import type { ClassifierResult } from './platform/EyeClassifier.ts';
 import type { _TestProcessState } from './TestProcessState.ts';
 import { backgroundAsset } from './HomePage.tsx';
 import { useScreenSize } from './platform/toolkit/PhoneFrame.tsx';
@@ -23,73 +22,50 @@ const clearButtonText = 'Clear';
 
 const gapBelowPhoto = 20;
 
-/**
- * The scan tab: a spinner while busy, else the photo (if any) and the prompt or the result. While
- * a new photo is rated, the page with its photo is laid out under the spinner but not shown, so
- * the photo is loaded and decoded by the time the verdict comes.
- */
+/** The scan tab: a spinner while busy, else the photo (if any) and the prompt or the result. */
 export function ScanEye({ state }: { state: _TestProcessState }) {
-  const busy = state.isLoading;
+  if (state.isLoading) {
+    return (
+      <Box
+        data-testid="scan-loading"
+        sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
+      >
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
   const first = state.results?.[0];
   return (
-    <>
-      {(!busy || state.pickedImage !== undefined) && (
-        <CenteredScrollPage
-          background={backgroundAsset}
-          testId="scan-eye"
-          hidden={busy}
-          columnSx={{ alignItems: 'center', py: 2 }}
-        >
-          {state.pickedImage !== undefined && (
-            <GreyscalePhoto
-              src={state.pickedImageShown}
-              file={state.pickedImageFile}
-              shown={!busy}
-            />
-          )}
-          <Box sx={{ height: gapBelowPhoto, flex: 'none' }} />
-          {!busy && <Cards state={state} first={first} />}
-        </CenteredScrollPage>
+    <CenteredScrollPage
+      background={backgroundAsset}
+      testId="scan-eye"
+      columnSx={{ alignItems: 'center', py: 2 }}
+    >
+      {state.pickedImage !== undefined && (
+        <GreyscalePhoto src={state.pickedImageShown} file={state.pickedImageFile} />
       )}
-      {busy && (
-        <Box
-          data-testid="scan-loading"
-          sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
-        >
-          <CircularProgress aria-label="Loading" />
-        </Box>
+      <Box sx={{ height: gapBelowPhoto, flex: 'none' }} />
+      {first === undefined ? (
+        <PromptCard onDiagnose={() => state._showSelectPhotoOptions()} />
+      ) : (
+        <>
+          <ResultCard label={String(first.label)} color={state.resultColor} />
+          <Button
+            variant="contained"
+            onClick={() => state.clear()}
+            sx={{
+              mt: 1,
+              bgcolor: css(accentColor),
+              color: css(white),
+              textTransform: 'none',
+              '&:hover': { bgcolor: css(accentColor) },
+            }}
+          >
+            {clearButtonText}
+          </Button>
+        </>
       )}
-    </>
-  );
-}
-
-/** Under the photo: the prompt, or the result and Clear. */
-function Cards({
-  state,
-  first,
-}: {
-  state: _TestProcessState;
-  first: ClassifierResult | undefined;
-}) {
-  return first === undefined ? (
-    <PromptCard onDiagnose={() => state._showSelectPhotoOptions()} />
-  ) : (
-    <>
-      <ResultCard label={String(first.label)} color={state.resultColor} />
-      <Button
-        variant="contained"
-        onClick={() => state.clear()}
-        sx={{
-          mt: 1,
-          bgcolor: css(accentColor),
-          color: css(white),
-          textTransform: 'none',
-          '&:hover': { bgcolor: css(accentColor) },
-        }}
-      >
-        {clearButtonText}
-      </Button>
-    </>
+    </CenteredScrollPage>
   );
 }
 
@@ -100,17 +76,8 @@ function Cards({
  * that file once it is written. Until the copy is drawn the area stays empty.
  * The photo is decoded before the frame that first shows it: WebKit otherwise decodes it
  * asynchronously and paints frames without it, where the grey alone shows as a flat square.
- * Until `shown` it is only being made ready, and is not yet the scanned eye photo.
  */
-function GreyscalePhoto({
-  src,
-  file,
-  shown,
-}: {
-  src: string | undefined;
-  file: string | undefined;
-  shown: boolean;
-}) {
+function GreyscalePhoto({ src, file }: { src: string | undefined; file: string | undefined }) {
   const screen = useScreenSize();
   const [decodedSrc, setDecodedSrc] = useState<string>();
   const area = {
@@ -142,7 +109,7 @@ function GreyscalePhoto({
             component="img"
             src={src}
             data-file={file}
-            alt={shown ? 'The scanned eye photo' : ''}
+            alt="The scanned eye photo"
             decoding="sync"
             onLoad={(event) => {
               const shown = src;

@@ -227,12 +227,11 @@ describe('the scan state, row by row', () => {
     logs?: string;
   }[] = [
     {
-      event:
-        'pipeline step 5 (sheet closed in the same change, earlier answer kept; then the screen copy is recorded)',
+      event: 'pipeline step 5 (sheet closed in the same change, earlier answer kept)',
       given: (t) => t.shown('blob:a', earlier),
       act: (t) => t.scan('blob:b'),
       changes: () => ({ isLoading: true, pickedImage: 'blob:b', modals: 0 }),
-      rebuilds: 2,
+      rebuilds: 1,
     },
     {
       event: 'classification answered',
@@ -294,8 +293,7 @@ describe('the scan state, row by row', () => {
     await row.act(t);
     expect(t.snapshot()).toEqual({ ...before, ...row.changes(t) });
     expect(t.rebuilds).toHaveLength(row.rebuilds);
-    // The first rebuild already holds the whole change.
-    for (const rebuild of t.rebuilds) expect(rebuild).toEqual(t.snapshot());
+    if (row.rebuilds === 1) expect(t.rebuilds[0]).toEqual(t.snapshot());
     if (row.logs !== undefined) expect(debugLines()).toContain(row.logs);
   });
 });
@@ -313,26 +311,16 @@ describe('the pipeline', () => {
   it('starts the classification and closes the sheet in the one change that marks it busy', async () => {
     const t = makeShell();
     await t.loaded();
-    const seen: {
-      classifying: number;
-      modals: number;
-      isLoading: boolean;
-      shown: string | undefined;
-    }[] = [];
+    const seen: { classifying: number; modals: number; isLoading: boolean }[] = [];
     t.state.bind(() =>
       seen.push({
         classifying: t.platform.classifies.length,
         modals: t.modals().length,
         isLoading: t.state.isLoading,
-        shown: t.state.pickedImageShown,
       }),
     );
     await t.scan('blob:a');
-    // Then the screen copy, recorded under the spinner to be loaded out of sight.
-    expect(seen).toEqual([
-      { classifying: 1, modals: 0, isLoading: true, shown: undefined },
-      { classifying: 1, modals: 0, isLoading: true, shown: 'blob:a' },
-    ]);
+    expect(seen).toEqual([{ classifying: 1, modals: 0, isLoading: true }]);
   });
 
   it('builds the crop settings anew for each crop', async () => {

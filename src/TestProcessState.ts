@@ -41,10 +41,7 @@ export class _TestProcessState extends ScreenState {
 
   isLoading = false;
   pickedImage: CroppedPhoto | undefined = undefined;
-  /**
-   * The URL of `pickedImage`'s screen copy, once drawn: the scan tab loads it under the spinner,
-   * and shows it with the verdict.
-   */
+  /** The URL of `pickedImage`'s screen copy, once drawn (by the time its verdict is shown). */
   pickedImageShown: string | undefined = undefined;
   /** The URL of `pickedImage`'s JPEG file, once it is written (after the photo is shown). */
   pickedImageFile: string | undefined = undefined;
@@ -127,7 +124,6 @@ export class _TestProcessState extends ScreenState {
       this.setState(() => {
         this.isLoading = true;
         this.pickedImage = photo;
-        this.pickedImageShown = undefined;
         this.pickedImageFile = undefined;
         void this.classifyImage(photo);
         this.closeTopScreen();
@@ -145,13 +141,15 @@ export class _TestProcessState extends ScreenState {
 
   /**
    * Records the screen copy's and the file's URLs as they come. While the spinner shows, the copy
-   * is loaded out of sight, ready for the frame that shows the verdict.
+   * changes nothing on screen: it is kept for the frame that shows the verdict.
    */
   private recordWhenMade(photo: CroppedPhoto): void {
     const current = () => photo === this.pickedImage;
     photo.shown.then(
       (url) => {
-        if (current()) this.setState(() => (this.pickedImageShown = url));
+        if (!current()) return;
+        if (this.isLoading) this.pickedImageShown = url;
+        else this.setState(() => (this.pickedImageShown = url));
       },
       (error: unknown) => debugLog(`The cropped photo could not be shown: ${String(error)}`),
     );

@@ -4,19 +4,16 @@ import type { ReactNode } from 'react';
 
 /**
  * A page with a picture covering it and a column that stands in its vertical middle when it fits
- * and scrolls when it does not. The bottom bar below keeps clear of the bottom inset. A `hidden`
- * page is laid out and loads its pictures, but shows nothing.
+ * and scrolls when it does not. The bottom bar below keeps clear of the bottom inset.
  */
 export function CenteredScrollPage({
   background,
   testId,
-  hidden = false,
   columnSx,
   children,
 }: {
   background: string;
   testId: string;
-  hidden?: boolean;
   columnSx: SxProps<Theme>;
   children: ReactNode;
 }) {
@@ -26,7 +23,6 @@ export function CenteredScrollPage({
       sx={{
         position: 'absolute',
         inset: 0,
-        visibility: hidden ? 'hidden' : undefined,
         backgroundImage: `url(${background})`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
