@@ -12,6 +12,8 @@ export type Layer =
   | { readonly kind: 'maxPool'; readonly size: number }
   | { readonly kind: 'globalMaxPool' }
   | { readonly kind: 'globalMeanPool' }
+  /** The channels' maxima, then their means. */
+  | { readonly kind: 'globalMaxAndMeanPool' }
   | {
       readonly kind: 'dense';
       /** [in, units], the TensorFlow.js layout. */
@@ -46,6 +48,9 @@ export function layerShapes(network: Network): number[][] {
       case 'globalMaxPool':
       case 'globalMeanPool':
         shape = [c];
+        break;
+      case 'globalMaxAndMeanPool':
+        shape = [2 * c];
         break;
       case 'dense': {
         const inputs = shape.reduce((a, b) => a * b, 1);
