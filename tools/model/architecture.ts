@@ -3,22 +3,14 @@ import { Random } from './random.ts';
 
 /**
  * The classifier's shape: 3×3 convolutions with ReLU, a 2×2 max pool after each but the last, a
- * global pool over the picture, and one dense layer to the class scores.
+ * global max pool (an opacity is a small local feature; an average over the picture dilutes it),
+ * and one dense layer to the class scores.
  */
 export interface Architecture {
   readonly inputSize: number;
   readonly channels: readonly number[];
   readonly classes: number;
-  /**
-   * The global pool: a max sees a small local feature such as an opacity, which an average over the
-   * picture would dilute; 'maxAndMean' adds the average beside it, which tells one bright speck from
-   * a feature that fills the picture.
-   */
-  readonly globalPool: 'max' | 'maxAndMean';
 }
-
-/** Features the dense layer gets from each channel of the last convolution. */
-const pooledPerChannel = (arch: Architecture) => (arch.globalPool === 'max' ? 1 : 2);
 
 export interface ParamLayout {
   readonly name: string;
@@ -38,8 +30,7 @@ export function paramLayouts(arch: Architecture): ParamLayout[] {
     layouts.push({ name: `conv${i}/bias`, shape: [out], fanIn: 0 });
     inChannels = out;
   });
-  const features = inChannels * pooledPerChannel(arch);
-  layouts.push({ name: 'dense/kernel', shape: [features, arch.classes], fanIn: features });
+  layouts.push({ name: 'dense/kernel', shape: [inChannels, arch.classes], fanIn: inChannels });
   layouts.push({ name: 'dense/bias', shape: [arch.classes], fanIn: 0 });
   return layouts;
 }
@@ -91,9 +82,7 @@ export function toNetwork(arch: Architecture, flat: Float32Array): Network {
       relu: true,
     });
     layers.push(
-      i < arch.channels.length - 1
-        ? { kind: 'maxPool', size: 2 }
-        : { kind: arch.globalPool === 'max' ? 'globalMaxPool' : 'globalMaxAndMeanPool' },
+      i < arch.channels.length - 1 ? { kind: 'maxPool', size: 2 } : { kind: 'globalMaxPool' },
     );
   });
   const last = 2 * arch.channels.length;

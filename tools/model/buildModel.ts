@@ -16,12 +16,7 @@ import { train, type TrainingConfig } from './train.ts';
 
 /** The shipped model's recipe; `npm run model` rebuilds exactly this. */
 export const shippedConfig: TrainingConfig = {
-  arch: {
-    inputSize: 96,
-    channels: [16, 32, 64, 96, 128],
-    classes: pictureClasses.length,
-    globalPool: 'max',
-  },
+  arch: { inputSize: 96, channels: [16, 32, 64, 96, 128], classes: pictureClasses.length },
   seed: 20250101,
   trainCount: 60000,
   validationCount: 3000,
@@ -35,11 +30,6 @@ export const shippedConfig: TrainingConfig = {
 /** Held-out no-eye pictures rated per kind. */
 const noEyeTestPerKind = 40;
 
-function globalPool(name: string): Architecture['globalPool'] {
-  if (name === 'max' || name === 'maxAndMean') return name;
-  throw new RangeError(`--global-pool is max or maxAndMean, not ${name}`);
-}
-
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -50,14 +40,12 @@ async function main(): Promise<void> {
       seed: { type: 'string' },
       channels: { type: 'string' },
       size: { type: 'string' },
-      'global-pool': { type: 'string' },
     },
   });
   const arch: Architecture = {
     ...shippedConfig.arch,
     ...(values.channels ? { channels: values.channels.split(',').map(Number) } : {}),
     ...(values.size ? { inputSize: Number(values.size) } : {}),
-    ...(values['global-pool'] ? { globalPool: globalPool(values['global-pool']) } : {}),
   };
   const config: TrainingConfig = {
     ...shippedConfig,

@@ -67,7 +67,7 @@ describe('calibrateDecision', () => {
 
 describe('withClassShifts', () => {
   it('adds each shift to its class score in the last layer, and nothing else', () => {
-    const arch: Architecture = { inputSize: 8, channels: [2], classes: 3, globalPool: 'max' };
+    const arch: Architecture = { inputSize: 8, channels: [2], classes: 3 };
     const flat = Float32Array.from({ length: 3 * 3 * 3 * 2 + 2 + 2 * 3 + 3 }, (_, i) => i / 10);
     const shifted = withClassShifts(arch, flat, [-0.5, 0.5, 2]);
     const bias = (params: Float32Array) => {

@@ -14,8 +14,7 @@ export function forward(
     ) as tf.Tensor4D;
     if (i < arch.channels.length - 1) h = tf.maxPool(h, 2, 2, 'valid');
   });
-  const max = tf.max(h, [1, 2]) as tf.Tensor2D;
-  const pooled = arch.globalPool === 'max' ? max : tf.concat([max, tf.mean(h, [1, 2])], 1);
+  const pooled = tf.max(h, [1, 2]) as tf.Tensor2D;
   const last = 2 * arch.channels.length;
   return tf.add(tf.matMul(pooled, params[last] as tf.Tensor2D), params[last + 1]!);
 }

@@ -59,8 +59,8 @@ eye class says nothing certain about the eye. Anyone worried about their sight s
   each value (v − 125.5) / 125.5. Output float32 [1, ${arch.classes}]: class probabilities (softmax), in the
   order of \`labels.txt\`. The app takes the most probable class.
 - A small convolutional network of ${facts.parameters} parameters: ${arch.channels.length} 3 × 3 convolutions
-  (${arch.channels.join(', ')} channels, ReLU) with a 2 × 2 max pool after each but the last, a global
-  ${arch.globalPool === 'max' ? 'max pool' : 'max pool and a global mean pool side by side'} over the picture, and one dense layer with a softmax.
+  (${arch.channels.join(', ')} channels, ReLU) with a 2 × 2 max pool after each but the last, a global max
+  pool over the picture, and one dense layer with a softmax.
 
 ## What it learned from
 

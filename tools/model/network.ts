@@ -12,8 +12,6 @@ export type Layer =
   | { readonly kind: 'maxPool'; readonly size: number }
   | { readonly kind: 'globalMaxPool' }
   | { readonly kind: 'globalMeanPool' }
-  /** The channels' maxima, then their means. */
-  | { readonly kind: 'globalMaxAndMeanPool' }
   | {
       readonly kind: 'dense';
       /** [in, units], the TensorFlow.js layout. */
@@ -48,9 +46,6 @@ export function layerShapes(network: Network): number[][] {
       case 'globalMaxPool':
       case 'globalMeanPool':
         shape = [c];
-        break;
-      case 'globalMaxAndMeanPool':
-        shape = [2 * c];
         break;
       case 'dense': {
         const inputs = shape.reduce((a, b) => a * b, 1);

@@ -6,21 +6,13 @@ const TensorType = { float32: 0, int32: 2 } as const;
 const Padding = { same: 0, valid: 1 } as const;
 const Activation = { none: 0, relu: 1 } as const;
 const Op = {
-  concatenation: 2,
   conv2d: 3,
   fullyConnected: 9,
   maxPool2d: 17,
   softmax: 25,
   mean: 40,
 } as const;
-const Options = {
-  conv2d: 1,
-  pool2d: 5,
-  fullyConnected: 8,
-  softmax: 9,
-  concatenation: 10,
-  reducer: 27,
-} as const;
+const Options = { conv2d: 1, pool2d: 5, fullyConnected: 8, softmax: 9, reducer: 27 } as const;
 
 interface TensorSpec {
   shape: number[];
@@ -48,10 +40,6 @@ export function writeTflite(network: Network, description = ''): Uint8Array {
   let current = 0;
   let previousShape: number[] = [...network.input];
 
-  const activation = (name: string, shape: number[]) => {
-    tensors.push({ shape, type: TensorType.float32, name });
-    return tensors.length - 1;
-  };
   const constant = (name: string, shape: number[], values: Float32Array | Int32Array) => {
     tensors.push({
       shape,
@@ -73,61 +61,20 @@ export function writeTflite(network: Network, description = ''): Uint8Array {
       name: last ? 'output' : `layer${i}`,
     });
     const output = tensors.length - 1;
-    operators.push(
-      ...operatorsFor(layer, i, previousShape, current, output, { constant, activation }),
-    );
+    operators.push(operatorFor(layer, i, previousShape, current, output, constant));
     current = output;
     previousShape = shape;
   });
   return serialise(tensors, operators, current, description);
 }
 
-interface TensorMaker {
-  constant(name: string, shape: number[], values: Float32Array | Int32Array): number;
-  /** A tensor between two operators of one layer. */
-  activation(name: string, shape: number[]): number;
-}
-
-function operatorsFor(
+function operatorFor(
   layer: Layer,
   i: number,
   inputShape: number[],
   input: number,
   output: number,
-  tensors: TensorMaker,
-): OperatorSpec[] {
-  if (layer.kind !== 'globalMaxAndMeanPool') {
-    return [operatorFor(layer, i, inputShape, input, output, tensors)];
-  }
-  // Both halves keep the pool's [1, 1, 1, C] shape, so they join on the channel axis.
-  const c = inputShape[2] ?? 1;
-  const max = tensors.activation(`layer${i}/max`, [1, 1, 1, c]);
-  const mean = tensors.activation(`layer${i}/mean`, [1, 1, 1, c]);
-  return [
-    operatorFor({ kind: 'globalMaxPool' }, i, inputShape, input, max, tensors),
-    meanOperator(i, input, mean, true, tensors.constant),
-    {
-      op: Op.concatenation,
-      inputs: [max, mean],
-      outputs: [output],
-      optionsType: Options.concatenation,
-      options: (b) => {
-        b.startObject(2);
-        b.addFieldInt32(0, -1, null);
-        b.addFieldInt8(1, Activation.none, null);
-        return b.endObject();
-      },
-    },
-  ];
-}
-
-function operatorFor(
-  layer: Exclude<Layer, { kind: 'globalMaxAndMeanPool' }>,
-  i: number,
-  inputShape: number[],
-  input: number,
-  output: number,
-  { constant }: TensorMaker,
+  constant: (name: string, shape: number[], values: Float32Array | Int32Array) => number,
 ): OperatorSpec {
   const [h = 1, w = 1, c = 1] = inputShape;
   switch (layer.kind) {
@@ -177,8 +124,20 @@ function operatorFor(
         },
       };
     }
-    case 'globalMeanPool':
-      return meanOperator(i, input, output, false, constant);
+    case 'globalMeanPool': {
+      const axes = constant(`layer${i}/axes`, [2], Int32Array.of(1, 2));
+      return {
+        op: Op.mean,
+        inputs: [input, axes],
+        outputs: [output],
+        optionsType: Options.reducer,
+        options: (b) => {
+          b.startObject(1);
+          b.addFieldInt8(0, 0, null);
+          return b.endObject();
+        },
+      };
+    }
     case 'dense': {
       const inputs = inputShape.reduce((a, b) => a * b, 1);
       const weights = constant(
@@ -214,28 +173,6 @@ function operatorFor(
         },
       };
   }
-}
-
-/** The mean over height and width. */
-function meanOperator(
-  i: number,
-  input: number,
-  output: number,
-  keepDims: boolean,
-  constant: TensorMaker['constant'],
-): OperatorSpec {
-  const axes = constant(`layer${i}/axes`, [2], Int32Array.of(1, 2));
-  return {
-    op: Op.mean,
-    inputs: [input, axes],
-    outputs: [output],
-    optionsType: Options.reducer,
-    options: (b) => {
-      b.startObject(1);
-      b.addFieldInt8(0, keepDims ? 1 : 0, null);
-      return b.endObject();
-    },
-  };
 }
 
 /** [k, k, in, out] → [out, k, k, in]. */
