@@ -20,8 +20,14 @@ const copyA = copy(600, 450);
 /** A cropped photo whose screen copy is `copyA`. */
 const photoA: CroppedPhoto = { shown: Promise.resolve(copyA), file: new Promise(() => {}) };
 
-/** What was drawn on each canvas, and with which context settings (jsdom has no canvas of its own). */
-let drawn: { canvas: HTMLCanvasElement; image: unknown; at: [number, number]; alpha: unknown }[];
+/**
+ * What was drawn on each canvas, with the context's settings and blend mode at each drawing (jsdom
+ * has no canvas of its own).
+ */
+type Drawing =
+  | { canvas: HTMLCanvasElement; alpha: unknown; blend: string; image: unknown; at: number[] }
+  | { canvas: HTMLCanvasElement; alpha: unknown; blend: string; fill: unknown; rect: number[] };
+let drawn: Drawing[];
 beforeEach(() => {
   drawn = [];
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
@@ -29,10 +35,18 @@ beforeEach(() => {
     _kind: string,
     settings?: { alpha?: boolean },
   ) {
-    return {
-      drawImage: (image: unknown, x: number, y: number) =>
-        drawn.push({ canvas: this, image, at: [x, y], alpha: settings?.alpha }),
-    } as unknown as RenderingContext;
+    const base = () => ({
+      canvas: this,
+      alpha: settings?.alpha,
+      blend: ctx.globalCompositeOperation,
+    });
+    const ctx = {
+      globalCompositeOperation: 'source-over',
+      fillStyle: '#000000',
+      drawImage: (image: unknown, ...at: number[]) => drawn.push({ ...base(), image, at }),
+      fillRect: (...rect: number[]) => drawn.push({ ...base(), fill: ctx.fillStyle, rect }),
+    };
+    return ctx as unknown as RenderingContext;
   } as typeof HTMLCanvasElement.prototype.getContext);
 });
 afterEach(() => vi.restoreAllMocks());
@@ -97,14 +111,24 @@ describe('ScanEye looks', () => {
 });
 
 describe('ScanEye photo', () => {
-  it('draws the screen copy on an opaque canvas of its pixel size, and names the file once written', () => {
+  it('draws the screen copy on an opaque canvas of its pixel size, greys it, and names the file once written', () => {
     const { rerender } = render(
       <ScanEye state={shellState({ pickedImage: photoA, pickedImageShown: copyA })} />,
     );
     const canvas = scanPhoto() as HTMLCanvasElement;
     expect(canvas.tagName).toBe('CANVAS');
     expect([canvas.width, canvas.height]).toEqual([600, 450]);
-    expect(drawn).toEqual([{ canvas, image: copyA, at: [0, 0], alpha: false }]);
+    // Grey over the whole photo in saturation mode: each pixel keeps its luminosity, not its colour.
+    expect(drawn).toEqual([
+      { canvas, alpha: false, blend: 'source-over', image: copyA, at: [0, 0] },
+      {
+        canvas,
+        alpha: false,
+        blend: 'saturation',
+        fill: '#9e9e9eff',
+        rect: [0, 0, 600, 450],
+      },
+    ]);
     expect(canvas.hasAttribute('data-file')).toBe(false);
     rerender(
       <ScanEye
@@ -117,7 +141,7 @@ describe('ScanEye photo', () => {
     );
     expect(scanPhoto()!.getAttribute('data-file')).toBe('blob:f');
     // The same copy is not drawn again.
-    expect(drawn).toHaveLength(1);
+    expect(drawn).toHaveLength(2);
   });
 
   it('draws a new copy when it replaces the shown one, and nothing of a copy already let go', () => {
@@ -128,9 +152,16 @@ describe('ScanEye photo', () => {
     rerender(<ScanEye state={shellState({ pickedImage: photoA, pickedImageShown: next })} />);
     const canvas = scanPhoto() as HTMLCanvasElement;
     expect([canvas.width, canvas.height]).toEqual([300, 500]);
-    expect(drawn.map((d) => d.image)).toEqual([copyA, next]);
+    expect(drawn.map((d) => ('image' in d ? d.image : d.rect))).toEqual([
+      copyA,
+      [0, 0, 600, 450],
+      next,
+      [0, 0, 300, 500],
+    ]);
+    // The next copy is drawn as the first was, not blended into what the grey left.
+    expect(drawn[2]!.blend).toBe('source-over');
     rerender(<ScanEye state={shellState({ pickedImage: photoA, pickedImageShown: copy(0, 0) })} />);
-    expect(drawn).toHaveLength(2);
+    expect(drawn).toHaveLength(4);
   });
 
   it('leaves the area empty until the copy is drawn', () => {

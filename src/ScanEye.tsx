@@ -71,11 +71,10 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
 
 /**
  * The photo drawn in greyscale: grey blended over it in saturation mode keeps each pixel's
- * luminosity and drops its colour. The grey covers the photo only, not the area around it. `copy`
- * is the crop's screen-sized copy, already decoded: it is drawn on the canvas before the frame that
- * first shows it, so no frame shows the grey without the photo, and the page never decodes the
- * full-size file. `data-file` names that file once it is written. Until the copy is drawn the area
- * stays empty.
+ * luminosity and drops its colour. `copy` is the crop's screen-sized copy, already decoded: it is
+ * drawn and greyed on the canvas itself before the frame that first shows it, so no frame shows the
+ * grey without the photo (nor the photo in colour), and the page never decodes the full-size file.
+ * `data-file` names that file once it is written. Until the copy is drawn the area stays empty.
  */
 function GreyscalePhoto({
   copy,
@@ -94,7 +93,13 @@ function GreyscalePhoto({
     // A copy already let go has no pixels left to draw.
     if (copy === undefined || copy.width === 0) return;
     // Opaque, as the photo's file is: transparent parts show black, not the page behind.
-    canvasRef.current?.getContext('2d', { alpha: false })?.drawImage(copy, 0, 0);
+    const ctx = canvasRef.current?.getContext('2d', { alpha: false });
+    if (!ctx) return;
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.drawImage(copy, 0, 0);
+    ctx.globalCompositeOperation = 'saturation';
+    ctx.fillStyle = css(greyscaleBlendColor);
+    ctx.fillRect(0, 0, copy.width, copy.height);
   }, [copy]);
   return (
     <Box
@@ -108,34 +113,22 @@ function GreyscalePhoto({
       }}
     >
       {copy !== undefined && (
-        <Box sx={{ position: 'relative', display: 'flex', isolation: 'isolate' }}>
-          {/* Sized by its pixels as an image is, in CSS pixels, and shrunk to fit the area. */}
-          <Box
-            component="canvas"
-            ref={canvasRef}
-            width={copy.width}
-            height={copy.height}
-            role="img"
-            aria-label="The scanned eye photo"
-            data-file={file}
-            sx={{
-              display: 'block',
-              maxWidth: area.width,
-              maxHeight: area.height,
-              objectFit: 'scale-down',
-            }}
-          />
-          <Box
-            aria-hidden
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              bgcolor: css(greyscaleBlendColor),
-              mixBlendMode: 'saturation',
-              pointerEvents: 'none',
-            }}
-          />
-        </Box>
+        // Sized by its pixels as an image is, in CSS pixels, and shrunk to fit the area.
+        <Box
+          component="canvas"
+          ref={canvasRef}
+          width={copy.width}
+          height={copy.height}
+          role="img"
+          aria-label="The scanned eye photo"
+          data-file={file}
+          sx={{
+            display: 'block',
+            maxWidth: area.width,
+            maxHeight: area.height,
+            objectFit: 'scale-down',
+          }}
+        />
       )}
     </Box>
   );
