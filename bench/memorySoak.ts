@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import type { Target } from '../e2e/EngineDriver.ts';
 import { serveDist } from '../e2e/harness.ts';
 import { inspect, pageRecorder, readPageRecord } from '../e2e/pageScripts.ts';
-import { shownPhotoUrl, verdictUnderNewPhoto } from '../e2e/scanSteps.ts';
+import { shownPhotoName, verdictUnderNewPhoto } from '../e2e/scanSteps.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
 import { buildApp } from './appBuild.ts';
 import { CdpBrowser, pageSource, type CdpSession } from './cdpBrowser.ts';
@@ -64,12 +64,11 @@ const urlLedger = `(() => {
   URL.revokeObjectURL = (url) => { live.delete(url); revoke(url); };
 })();`;
 
-/** Runs in the page: the live object URLs, and whether all are the shown photo's. */
+/** Runs in the page: the live object URLs, and whether all are the shown photo's (its file's). */
 function liveObjectUrls(): { count: number; onlyShown: boolean } {
   const live = [...(window as unknown as { __liveUrls: Set<string> }).__liveUrls];
-  const img = document.querySelector<HTMLImageElement>('img[alt="The scanned eye photo"]')!;
-  const own = [img.getAttribute('src'), img.dataset.file];
-  return { count: live.length, onlyShown: live.every((u) => own.includes(u)) };
+  const photo = document.querySelector<HTMLElement>('canvas[aria-label="The scanned eye photo"]')!;
+  return { count: live.length, onlyShown: live.every((u) => u === photo.dataset.file) };
 }
 
 /** No service worker: its copy of the app would only add noise to the renderer's figures. */
@@ -83,7 +82,7 @@ const cropView: Target = { role: 'dialog', name: 'Edit' };
  * waiting for the sheet's slide to settle; the pick, the crop and the verdict are the app's as ever.
  */
 async function scan(page: CdpSession): Promise<void> {
-  const before = await page.evaluate(shownPhotoUrl);
+  const before = await page.evaluate(shownPhotoName);
   await tap(page, { role: 'button', name: 'Scan an eye' });
   await tap(page, { role: 'button', name: 'Pick from Gallery' });
   await tap(page, { role: 'button', name: 'Done', in: cropView });
@@ -167,9 +166,9 @@ async function main(): Promise<void> {
       cropper: await memoryOf(cropSession),
       renderer: await rendererResidentAfterPressure(),
       dom: await page.send<{ nodes: number; jsEventListeners: number }>('Memory.getDOMCounters'),
-      // Whether the live object URLs are the shown photo's: its screen copy and its file.
+      // Whether the live object URLs are the shown photo's: its file's.
       liveUrls: await waitInPage(page, "the shown photo's file", () =>
-        document.querySelector('img[alt="The scanned eye photo"][data-file]'),
+        document.querySelector('canvas[aria-label="The scanned eye photo"][data-file]'),
       ).then(() => page.evaluate(liveObjectUrls)),
     });
 
@@ -232,12 +231,12 @@ async function main(): Promise<void> {
 
     console.log(`\nafter scan: MB; trend = the growth from the first sample to the last\n`);
     for (const v of verdicts) console.log(v);
-    // The shown photo's screen copy and its file, at every sample.
+    // The shown photo's file, at every sample (its screen copy is a bitmap, with no URL).
     const urlsHeld = samples.every(
-      (s) => s.memory.liveUrls.count === 2 && s.memory.liveUrls.onlyShown,
+      (s) => s.memory.liveUrls.count === 1 && s.memory.liveUrls.onlyShown,
     );
     console.log(
-      `object URLs: ${judge('memorySoak', "only the shown photo's two object URLs live", urlsHeld, urlsHeld ? 'yes' : 'leaked')}`,
+      `object URLs: ${judge('memorySoak', "only the shown photo's file's object URL lives", urlsHeld, urlsHeld ? 'yes' : 'leaked')}`,
     );
     const nodes = samples.map((s) => s.memory.dom.nodes);
     const domFlat = Math.max(...nodes) - Math.min(...nodes) <= 0.1 * Math.min(...nodes);

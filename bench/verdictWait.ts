@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { openApp, serveDist, waitForShell } from '../e2e/harness.ts';
+import { shownPhotoName } from '../e2e/scanSteps.ts';
 import { timing, type Timing } from './page/stats.ts';
 
 /**
@@ -40,10 +41,12 @@ const instruments = `(() => {
   window.__painted = (previous) => new Promise((resolve) => {
     // Looked for in each frame's animation callbacks, before that frame's rendering.
     const look = () => {
-      const img = document.querySelector('img[alt="The scanned eye photo"]');
-      const shown = document.querySelector('[data-testid="scan-result"]') && img &&
-        img.getAttribute('src') !== previous && img.complete && img.naturalWidth > 0 &&
-        getComputedStyle(img).visibility === 'visible';
+      // A photo other than the one named before (see shownPhotoName); a canvas is drawn before the
+      // frame that first shows it.
+      const photo = document.querySelector('canvas[aria-label="The scanned eye photo"]');
+      const shown = document.querySelector('[data-testid="scan-result"]') && photo &&
+        photo.e2ePhotoName !== previous && photo.width > 0 &&
+        getComputedStyle(photo).visibility === 'visible';
       if (!shown) return requestAnimationFrame(look);
       // This frame renders the result; a message posted now is handled once it has.
       const channel = new MessageChannel();
@@ -61,9 +64,7 @@ const instruments = `(() => {
 })();`;
 
 async function oneWait(page: Page): Promise<{ waitMs: number; longestTaskMs: number }> {
-  const before = await page.evaluate(
-    () => document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') ?? null,
-  );
+  const before = await page.evaluate(shownPhotoName);
   await page.getByRole('button', { name: 'Scan an eye' }).click();
   await page.getByRole('button', { name: 'Pick from Gallery' }).click();
   await page.getByRole('img', { name: 'The photo to crop' }).waitFor();

@@ -20,6 +20,7 @@ import {
   openSheet,
   pickFromGallery,
   promptShown,
+  scanPhoto,
   sheet,
 } from './scanSteps.ts';
 
@@ -280,7 +281,7 @@ describe('the scan tab with a photo and no result', () => {
     await openSheet(page);
     await pickFromGallery(page, await makePhoto('a11y-unrated.jpg', { width: 700, height: 700 }));
     await confirmCrop(page);
-    await page.getByAltText('The scanned eye photo').waitFor();
+    await scanPhoto(page).waitFor();
     await page.getByTestId('scan-prompt').waitFor();
     expect(await axeViolations(page)).toEqual([]);
     expect(await iconOnlyButtons(page)).toEqual(shellButtons);

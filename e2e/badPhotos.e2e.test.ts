@@ -14,7 +14,9 @@ import {
   openSheet,
   pickFromGallery,
   promptShown,
+  scanPhotoWithFile,
   sheet,
+  shownPhoto,
   verdicts,
 } from './scanSteps.ts';
 
@@ -175,12 +177,11 @@ const rows: Row[] = [
 
 const chromium = chromiumForFile();
 
-/** What the scan tab shows: the photo's object URL and the result line. */
+/** What the scan tab shows: the photo (by the name the test gives it) and the result line. */
 async function shown(page: Page): Promise<{ photo: string | null; result: string | null }> {
-  const photo = page.getByAltText('The scanned eye photo');
   const result = page.getByTestId('scan-result').getByText(/^Result: /);
   return {
-    photo: (await photo.count()) ? await photo.getAttribute('src') : null,
+    photo: await shownPhoto(page),
     result: (await result.count()) ? await result.textContent() : null,
   };
 }
@@ -201,9 +202,9 @@ async function scanOrdinaryPhoto(page: Page): Promise<void> {
 
 /** The stored size and type of the shown photo's file (the cropped JPEG), read without drawing it. */
 async function storedSize(page: Page) {
-  await page.locator('img[alt="The scanned eye photo"][data-file]').waitFor({ timeout: 60_000 });
-  return page.getByAltText('The scanned eye photo').evaluate(async (img: HTMLImageElement) => {
-    const blob = await (await fetch(img.dataset.file!)).blob();
+  await scanPhotoWithFile(page).waitFor({ timeout: 60_000 });
+  return scanPhotoWithFile(page).evaluate(async (photo: HTMLElement) => {
+    const blob = await (await fetch(photo.dataset.file!)).blob();
     const bitmap = await createImageBitmap(blob);
     const size = { width: bitmap.width, height: bitmap.height, type: blob.type };
     bitmap.close();

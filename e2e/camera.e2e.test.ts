@@ -21,7 +21,9 @@ import {
   cropView,
   makePhoto,
   openSheet,
+  scanPhoto,
   sheet,
+  shownPhoto,
   storedPhoto,
 } from './scanSteps.ts';
 
@@ -100,7 +102,7 @@ describe('the in-app camera (a desktop browser with a camera)', () => {
     expect(await cameraView(app.page).count()).toBe(0);
     await confirmCrop(app.page);
     await sheet(app.page).waitFor({ state: 'detached' });
-    await app.page.getByAltText('The scanned eye photo').waitFor();
+    await scanPhoto(app.page).waitFor();
     const stored = await storedPhoto(app.page);
     expect([stored.width, stored.height]).toEqual([3840, 2160]);
     expect(app.pageErrors).toEqual([]);
@@ -190,9 +192,8 @@ describe('camera failures', () => {
       await chooser
     ).setFiles(await makePhoto('before-camera.jpg', { width: 500, height: 500 }));
     await confirmCrop(app.page);
-    const img = app.page.getByAltText('The scanned eye photo');
-    await img.waitFor();
-    const before = await img.getAttribute('src');
+    await scanPhoto(app.page).waitFor();
+    const before = await shownPhoto(app.page);
 
     await openSheet(app.page);
     await scanFromCamera(app.page);
@@ -201,7 +202,7 @@ describe('camera failures', () => {
     expect(app.debugLines().some((l) => l.includes('PlatformError(camera-access-denied)'))).toBe(
       true,
     );
-    expect(await img.getAttribute('src')).toBe(before);
+    expect(await shownPhoto(app.page)).toBe(before);
     expect(app.pageErrors).toEqual([]);
     expect(consoleErrors(app)).toEqual([]);
     await app.close();

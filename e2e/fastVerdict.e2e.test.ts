@@ -5,7 +5,13 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { chromiumForFile } from './chromiumFixture.ts';
 import { distDir, waitForShell } from './harness.ts';
-import { confirmCrop, cropView, openSheet, pickFromGallery } from './scanSteps.ts';
+import {
+  confirmCrop,
+  cropView,
+  openSheet,
+  pickFromGallery,
+  scanPhotoWithFile,
+} from './scanSteps.ts';
 
 const chromium = chromiumForFile();
 const fixtures = resolve(import.meta.dirname, 'fixtures');
@@ -78,13 +84,14 @@ describe('the verdict from the crop’s decoded square', () => {
       const result = page.getByTestId('scan-result').getByText(/^Result: /);
       await result.waitFor({ timeout: 30_000 });
       const shown = (await result.textContent())!.replace('Result: ', '');
-      await page.locator('img[alt="The scanned eye photo"][data-file]').waitFor();
+      await scanPhotoWithFile(page).waitFor();
 
       // The cropped file, rated by a fresh worker of the same build from its bytes alone.
       const fromFile = await page.evaluate(
         async ({ script, base }) => {
-          const file = document.querySelector<HTMLImageElement>('img[alt="The scanned eye photo"]')!
-            .dataset.file!;
+          const file = document.querySelector<HTMLElement>(
+            'canvas[aria-label="The scanned eye photo"]',
+          )!.dataset.file!;
           const worker = new Worker(script);
           // Progress messages carry no id; only the answer to this request ends the wait.
           const ask = (message: { id: number; [key: string]: unknown }) =>

@@ -171,10 +171,15 @@ export interface PhotoBox {
   viewportWidth: number;
 }
 
-/** Runs in the page: where the scanned photo is, once it has loaded; else null. */
+/**
+ * Runs in the page: where the scanned photo is, once it is there with its pixels (the canvas is
+ * drawn in the frame that first shows it); else null.
+ */
 export function loadedPhotoBox(): PhotoBox | null {
-  const img = document.querySelector<HTMLImageElement>('img[alt="The scanned eye photo"]');
-  if (!img?.complete || img.naturalWidth === 0) return null;
-  const { x, y, width, height } = img.getBoundingClientRect();
+  const photo = document.querySelector<HTMLCanvasElement>(
+    'canvas[aria-label="The scanned eye photo"]',
+  );
+  if (!photo || photo.width === 0 || photo.height === 0) return null;
+  const { x, y, width, height } = photo.getBoundingClientRect();
   return { x, y, width, height, viewportWidth: innerWidth };
 }

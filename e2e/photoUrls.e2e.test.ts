@@ -11,13 +11,34 @@ import {
   openSheet,
   pickFromGallery,
   promptShown,
+  scanPhoto,
+  scanPhotoWithFile,
   sheet,
   shownPhoto,
   verdictReplacing,
 } from './scanSteps.ts';
 
-/** Keeps the set of object URLs made and not yet revoked, in the page. */
+/**
+ * Keeps, in the page, the set of object URLs made and not yet revoked, and that of the pictures the
+ * workers hand the page (decoded bitmaps) not yet let go.
+ */
 const urlLedger = `(() => {
+  const bitmaps = (window.__liveBitmaps = new Set());
+  const listen = Worker.prototype.addEventListener;
+  Worker.prototype.addEventListener = function (type, listener, options) {
+    if (type !== 'message' || typeof listener !== 'function')
+      return listen.call(this, type, listener, options);
+    return listen.call(this, type, (event) => {
+      for (const value of Object.values(event.data ?? {}))
+        if (value instanceof ImageBitmap) bitmaps.add(value);
+      listener.call(this, event);
+    }, options);
+  };
+  const close = ImageBitmap.prototype.close;
+  ImageBitmap.prototype.close = function () {
+    bitmaps.delete(this);
+    close.call(this);
+  };
   const live = (window.__liveUrls = new Set());
   const create = URL.createObjectURL;
   const revoke = URL.revokeObjectURL;
@@ -35,16 +56,32 @@ const urlLedger = `(() => {
 const liveUrls = (page: Page) =>
   page.evaluate(() => [...(window as unknown as { __liveUrls: Set<string> }).__liveUrls]);
 
-/** The shown photo's URLs: the copy on screen and, once written, the cropped file it was made from. */
+/** The bitmaps from the workers still held: their sizes. */
+const liveBitmaps = (page: Page) =>
+  page.evaluate(() =>
+    [...(window as unknown as { __liveBitmaps: Set<ImageBitmap> }).__liveBitmaps].map((b) => [
+      b.width,
+      b.height,
+    ]),
+  );
+
+/** The shown photo's URLs: its cropped file's, once written (the copy on screen has none). */
 async function shownPhotoUrls(page: Page): Promise<string[]> {
-  await page.locator('img[alt="The scanned eye photo"][data-file]').waitFor();
-  return page.evaluate(() => {
-    const img = document.querySelector<HTMLImageElement>('img[alt="The scanned eye photo"]')!;
-    return [img.getAttribute('src')!, img.dataset.file!].sort();
-  });
+  await scanPhotoWithFile(page).waitFor();
+  return [(await scanPhotoWithFile(page).getAttribute('data-file'))!];
 }
 
-const sortedLiveUrls = async (page: Page) => (await liveUrls(page)).sort();
+/**
+ * What the shown photo holds: its file's URL, and one bitmap of the size of its canvas. `name`:
+ * the photo shown must still be that one.
+ */
+async function expectOnlyTheShownPhotoHeld(name?: string | null): Promise<void> {
+  if (name !== undefined) expect(await shownPhoto(page)).toBe(name);
+  const urls = await shownPhotoUrls(page);
+  expect(await liveUrls(page)).toEqual(urls);
+  const canvas = await scanPhoto(page).evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
+  expect(await liveBitmaps(page)).toEqual([canvas]);
+}
 
 const chromium = chromiumForFile({ args: fakeCamera });
 let app: AppSession;
@@ -66,46 +103,44 @@ async function galleryScan(width: number, height: number): Promise<void> {
   await verdictReplacing(page, before);
 }
 
-describe('object URLs of photos', () => {
-  it('live only while shown: the shown photo’s (its copy and its file) after each of many scans, cancels and failures, none after Clear', async () => {
+describe('object URLs and bitmaps of photos', () => {
+  it('live only while shown: the shown photo’s (its file’s URL and its copy’s bitmap) after each of many scans, cancels and failures, none after Clear', async () => {
     for (let i = 0; i < 12; i++) {
       await galleryScan(400 + 40 * i, 300 + 30 * i);
-      const urls = await shownPhotoUrls(page);
-      expect(await sortedLiveUrls(page)).toEqual(urls);
+      await expectOnlyTheShownPhotoHeld();
     }
 
-    // A cancelled crop frees the picked photo and leaves the shown one.
-    const shown = await shownPhotoUrls(page);
-    const shownSrc = await shownPhoto(page);
+    // A cancelled crop frees the picked photo and the crop view's copy, and leaves the shown one.
+    const shownName = await shownPhoto(page);
     await openSheet(page);
     await pickFromGallery(page, await makePhoto('ledger-cancel.jpg', { width: 500, height: 500 }));
     await cropView(page).getByRole('button', { name: 'Cancel' }).click();
     await cropView(page).waitFor({ state: 'detached' });
-    expect(await sortedLiveUrls(page)).toEqual(shown);
+    await expectOnlyTheShownPhotoHeld(shownName);
 
     // So does a file that is not a picture, and a photo from the camera that is cancelled.
     await pickFromGallery(page, makeTextFile('ledger-not-a-photo.jpg'));
     await sheet(page).waitFor({ state: 'detached' });
-    expect(await sortedLiveUrls(page)).toEqual(shown);
+    await expectOnlyTheShownPhotoHeld(shownName);
     await openSheet(page);
     await page.getByRole('button', { name: 'Scan from Camera' }).click();
     await cameraView(page).getByRole('button', { name: 'Take photo' }).click();
     await cropView(page).waitFor();
     await page.keyboard.press('Escape');
     await cropView(page).waitFor({ state: 'detached' });
-    expect(await sortedLiveUrls(page)).toEqual(shown);
+    await expectOnlyTheShownPhotoHeld(shownName);
 
     // A photo from the camera, scanned to its verdict, takes the shown one's place.
     await page.getByRole('button', { name: 'Scan from Camera' }).click();
     await cameraView(page).getByRole('button', { name: 'Take photo' }).click();
     await confirmCrop(page);
-    await verdictReplacing(page, shownSrc);
-    const urls = await shownPhotoUrls(page);
-    expect(await sortedLiveUrls(page)).toEqual(urls);
+    await verdictReplacing(page, shownName);
+    await expectOnlyTheShownPhotoHeld();
 
     await page.getByRole('button', { name: 'Clear' }).click();
     await page.getByTestId('scan-prompt').waitFor();
     expect(await liveUrls(page)).toEqual([]);
+    expect(await liveBitmaps(page)).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
 });

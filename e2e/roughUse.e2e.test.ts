@@ -16,6 +16,7 @@ import {
   openSheet,
   pickFromGallery,
   promptShown,
+  scanPhoto,
   screen,
   settledSheetFraction,
   sheet,
@@ -42,7 +43,7 @@ async function write(name: string, bytes: Buffer | Promise<Buffer>): Promise<str
 
 const verdict = (page: Page) => page.getByTestId('scan-result').getByText(/^Result: /);
 const spinner = (page: Page) => page.getByRole('progressbar');
-const photoShown = (page: Page) => page.getByAltText('The scanned eye photo');
+const photoShown = (page: Page) => scanPhoto(page);
 
 async function ordinaryScan(page: Page): Promise<void> {
   const before = await shownPhoto(page);

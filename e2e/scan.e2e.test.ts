@@ -15,10 +15,13 @@ import {
   pickFromGallery,
   promptShown,
   resultTitleColour,
+  scanPhoto,
+  scanPhotoWithFile,
   screen,
   screenPixel,
   settledSheetFraction,
   sheet,
+  shownPhoto,
   storedPhoto,
   tint,
 } from './scanSteps.ts';
@@ -152,7 +155,7 @@ describe('picking and cropping', () => {
     // The focus comes back into the sheet, which stays.
     await expect.poll(() => focusIsIn(page, sheetName)).toBe(true);
     expect(await sheet(page).isVisible()).toBe(true);
-    expect(await page.getByAltText('The scanned eye photo').count()).toBe(0);
+    expect(await scanPhoto(page).count()).toBe(0);
   });
 
   it('shows the crop view above the sheet: toolbar "Edit", presets in order, turns and reset', async () => {
@@ -207,8 +210,8 @@ describe('picking and cropping', () => {
     await confirmCrop(page);
     await sheet(page).waitFor({ state: 'detached' });
 
-    const img = page.getByAltText('The scanned eye photo');
-    await img.waitFor();
+    const photoShown = scanPhoto(page);
+    await photoShown.waitFor();
     // Turned clockwise, the photo's left half (red) is on top.
     const stored = await storedPhoto(page, [
       [0.5, 0.25],
@@ -226,11 +229,11 @@ describe('picking and cropping', () => {
     expect(area.width).toBeCloseTo(0.6 * screen.width, 0);
     expect(area.height).toBeCloseTo(0.6 * screen.height, 0);
     // Scaled down to fit the area, the photo's own proportions kept.
-    const box = (await img.boundingBox())!;
+    const box = (await photoShown.boundingBox())!;
     expect(box.width).toBeCloseTo(area.width, 0);
     expect(box.height).toBeCloseTo((area.width * 1200) / 800, 0);
     // What is shown is a copy with the pixels it is shown with on this screen: no fewer, no more.
-    const copy = await img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight]);
+    const copy = await photoShown.evaluate((el: HTMLCanvasElement) => [el.width, el.height]);
     const density = await page.evaluate(() => devicePixelRatio);
     expect(Math.abs(copy[0]! - box.width * density)).toBeLessThanOrEqual(1);
     expect(Math.abs(copy[1]! - box.height * density)).toBeLessThanOrEqual(1);
@@ -252,7 +255,7 @@ describe('picking and cropping', () => {
     await page.getByRole('button', { name: 'Square' }).click();
     await screenshot(page, 'scan-crop-turned');
     await confirmCrop(page);
-    await page.getByAltText('The scanned eye photo').waitFor();
+    await scanPhoto(page).waitFor();
     const stored = await storedPhoto(page, [
       [0.5, 0.05],
       [0.5, 0.95],
@@ -272,7 +275,7 @@ describe('picking and cropping', () => {
       'true',
     );
     await confirmCrop(page);
-    await page.getByAltText('The scanned eye photo').waitFor();
+    await scanPhoto(page).waitFor();
     const stored = await storedPhoto(page);
     expect([stored.width, stored.height]).toEqual([900, 600]);
   });
@@ -284,9 +287,8 @@ describe('picking and cropping', () => {
     await openSheet(page);
     await pickFromGallery(page, await makePhoto('before.jpg', { width: 600, height: 600 }));
     await confirmCrop(page);
-    const img = page.getByAltText('The scanned eye photo');
-    await img.waitFor();
-    const before = await img.getAttribute('src');
+    await scanPhoto(page).waitFor();
+    const before = await shownPhoto(page);
 
     await openSheet(page);
     await pickFromGallery(page, file());
@@ -295,7 +297,7 @@ describe('picking and cropping', () => {
     await expect
       .poll(() => app.debugLines().some((l) => l.includes(`PlatformError(${code})`)))
       .toBe(true);
-    expect(await img.getAttribute('src')).toBe(before);
+    expect(await shownPhoto(page)).toBe(before);
   });
 });
 
@@ -334,7 +336,7 @@ describe('a whole scan with the real classifier', () => {
     expect(await resultText().textContent()).toBe(`Result: ${labels[c.index]}`);
     expect(await resultTitleColour(page)).toBe(c.colour);
     expect(await page.getByRole('button', { name: 'Clear' }).isVisible()).toBe(true);
-    expect(await page.getByAltText('The scanned eye photo').isVisible()).toBe(true);
+    expect(await scanPhoto(page).isVisible()).toBe(true);
     await screenshot(page, `scan-tab-result-${c.index}`);
   });
 
@@ -418,16 +420,17 @@ describe('a whole scan with the real classifier', () => {
     await pickFromGallery(page, fixture('eye-normal.jpg'));
     await confirmCrop(page);
     await resultText().waitFor({ timeout: 20_000 });
-    const src = (await page.getByAltText('The scanned eye photo').getAttribute('src'))!;
+    await scanPhotoWithFile(page).waitFor();
+    const file = (await scanPhoto(page).getAttribute('data-file'))!;
     // The picked original went once it was cropped (and the picker's header check its own URL
-    // of the file); the shown photo stays.
+    // of the file); the shown photo's file stays.
     expect(await revoked()).toHaveLength(2);
-    expect(await revoked()).not.toContain(src);
+    expect(await revoked()).not.toContain(file);
     await page.getByRole('button', { name: 'Clear' }).click();
     await promptShown(page);
-    expect(await page.getByAltText('The scanned eye photo').count()).toBe(0);
+    expect(await scanPhoto(page).count()).toBe(0);
     expect(await resultText().count()).toBe(0);
-    expect(await revoked()).toContain(src);
+    expect(await revoked()).toContain(file);
     await screenshot(page, 'scan-tab-cleared');
   });
 });

@@ -85,10 +85,10 @@ export async function confirmCrop(page: Page): Promise<void> {
  * size and its colour at a few points (fractions of it).
  */
 export async function storedPhoto(page: Page, points: [number, number][] = []) {
-  const photo = page.getByAltText('The scanned eye photo');
-  await page.locator('img[alt="The scanned eye photo"][data-file]').waitFor();
-  return photo.evaluate(async (img: HTMLImageElement, at) => {
-    const blob = await (await fetch(img.dataset.file!)).blob();
+  const photo = scanPhotoWithFile(page);
+  await photo.waitFor();
+  return photo.evaluate(async (shown: HTMLElement, at) => {
+    const blob = await (await fetch(shown.dataset.file!)).blob();
     const head = Array.from(new Uint8Array(await blob.slice(0, 3).arrayBuffer()));
     const bitmap = await createImageBitmap(blob);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -170,19 +170,37 @@ export const fixture = (name: string) => resolve(import.meta.dirname, 'fixtures'
 export const promptShown = (page: Page) =>
   page.getByTestId('scan-prompt').waitFor({ timeout: 30_000 });
 
-/** Runs in the page: the object URL of the photo the scan tab shows, or null. */
-export function shownPhotoUrl(): string | null {
-  return document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') ?? null;
+/** The scan tab's photo: a canvas with the name an image has. */
+export const scanPhoto = (page: Page) =>
+  page.getByRole('img', { name: 'The scanned eye photo', exact: true });
+
+/** The scan tab's photo once its cropped file is written (`data-file` names it). */
+export const scanPhotoWithFile = (page: Page) =>
+  page.locator('canvas[aria-label="The scanned eye photo"][data-file]');
+
+/** A photo the scan tab shows, named by the test: each photo shown anew is a new canvas. */
+type NamedPhoto = HTMLCanvasElement & { e2ePhotoName?: string };
+
+/** Runs in the page: a name for the photo the scan tab shows (given on first asking), or null. */
+export function shownPhotoName(): string | null {
+  const photo = document.querySelector<NamedPhoto>('canvas[aria-label="The scanned eye photo"]');
+  if (!photo) return null;
+  photo.e2ePhotoName ??= `${performance.now()}-${Math.random()}`;
+  return photo.e2ePhotoName;
 }
 
-/** The object URL of the photo the scan tab shows, or null. */
-export const shownPhoto = (page: Page) => page.evaluate(shownPhotoUrl);
+/** The name of the photo the scan tab shows (see `shownPhotoName`), or null. */
+export const shownPhoto = (page: Page) => page.evaluate(shownPhotoName);
 
-/** Runs in the page: whether a verdict shows under a photo other than `previous`. */
+/**
+ * Runs in the page: whether a verdict shows under a photo other than the one named `previous` (a
+ * photo not named yet is not the one named before).
+ */
 export function verdictUnderNewPhoto(previous: string | null): boolean {
+  const photo = document.querySelector<NamedPhoto>('canvas[aria-label="The scanned eye photo"]');
   return (
     document.querySelector('[data-testid="scan-result"]') !== null &&
-    document.querySelector('img[alt="The scanned eye photo"]')?.getAttribute('src') !== previous
+    photo?.e2ePhotoName !== previous
   );
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _TestProcessState } from './TestProcessState.ts';
 import type { CroppedPhoto } from './platform/PhotoCropper.ts';
 import type { PlatformServices } from './platform/PlatformServices.tsx';
@@ -14,8 +14,43 @@ function shellState(fields: Partial<_TestProcessState>) {
   return Object.assign(state, fields);
 }
 
-/** A cropped photo whose screen copy is at blob:a. */
-const photoA: CroppedPhoto = { shown: Promise.resolve('blob:a'), file: new Promise(() => {}) };
+/** A screen copy of `width` × `height` pixels. */
+const copy = (width: number, height: number) => ({ width, height, close() {} }) as ImageBitmap;
+const copyA = copy(600, 450);
+/** A cropped photo whose screen copy is `copyA`. */
+const photoA: CroppedPhoto = { shown: Promise.resolve(copyA), file: new Promise(() => {}) };
+
+/**
+ * What was drawn on each canvas, with the context's settings and blend mode at each drawing (jsdom
+ * has no canvas of its own).
+ */
+type Drawing =
+  | { canvas: HTMLCanvasElement; alpha: unknown; blend: string; image: unknown; at: number[] }
+  | { canvas: HTMLCanvasElement; alpha: unknown; blend: string; fill: unknown; rect: number[] };
+let drawn: Drawing[];
+beforeEach(() => {
+  drawn = [];
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+    this: HTMLCanvasElement,
+    _kind: string,
+    settings?: { alpha?: boolean },
+  ) {
+    const base = () => ({
+      canvas: this,
+      alpha: settings?.alpha,
+      blend: ctx.globalCompositeOperation,
+    });
+    const ctx = {
+      globalCompositeOperation: 'source-over',
+      fillStyle: '#000000',
+      drawImage: (image: unknown, ...at: number[]) => drawn.push({ ...base(), image, at }),
+      fillRect: (...rect: number[]) => drawn.push({ ...base(), fill: ctx.fillStyle, rect }),
+    };
+    return ctx as unknown as RenderingContext;
+  } as typeof HTMLCanvasElement.prototype.getContext);
+});
+afterEach(() => vi.restoreAllMocks());
+const scanPhoto = () => screen.queryByRole('img', { name: 'The scanned eye photo' });
 const cataract = { index: 1, label: 'Cataract', confidence: 0.8 };
 const normal = { index: 0, label: 'Normal', confidence: 0.2 };
 
@@ -26,7 +61,7 @@ describe('ScanEye looks', () => {
       fields: {
         isLoading: true,
         pickedImage: photoA,
-        pickedImageShown: 'blob:a',
+        pickedImageShown: copyA,
         results: [cataract],
       },
       spinner: true,
@@ -44,7 +79,7 @@ describe('ScanEye looks', () => {
     },
     {
       look: 'a photo, no result: the photo and the prompt',
-      fields: { isLoading: false, pickedImage: photoA, pickedImageShown: 'blob:a' },
+      fields: { isLoading: false, pickedImage: photoA, pickedImageShown: copyA },
       spinner: false,
       photo: true,
       prompt: true,
@@ -55,7 +90,7 @@ describe('ScanEye looks', () => {
       fields: {
         isLoading: false,
         pickedImage: photoA,
-        pickedImageShown: 'blob:a',
+        pickedImageShown: copyA,
         results: [cataract, normal],
       },
       spinner: false,
@@ -66,7 +101,7 @@ describe('ScanEye looks', () => {
   ])('$look', ({ fields, spinner, photo, prompt, result }) => {
     render(<ScanEye state={shellState(fields)} />);
     expect(screen.queryByRole('progressbar') !== null).toBe(spinner);
-    expect(screen.queryByAltText('The scanned eye photo') !== null).toBe(photo);
+    expect(scanPhoto() !== null).toBe(photo);
     expect(screen.queryByRole('button', { name: 'Diagnose & Analyse' }) !== null).toBe(prompt);
     expect(screen.queryByText('Information') !== null).toBe(prompt);
     expect(screen.queryByText('Result') !== null).toBe(result);
@@ -76,26 +111,63 @@ describe('ScanEye looks', () => {
 });
 
 describe('ScanEye photo', () => {
-  it('shows the screen copy, and names the cropped file once it is written', () => {
+  it('draws the screen copy on an opaque canvas of its pixel size, greys it, and names the file once written', () => {
     const { rerender } = render(
-      <ScanEye state={shellState({ pickedImage: photoA, pickedImageShown: 'blob:a' })} />,
+      <ScanEye state={shellState({ pickedImage: photoA, pickedImageShown: copyA })} />,
     );
-    const img = () => screen.getByAltText('The scanned eye photo');
-    expect(img().getAttribute('src')).toBe('blob:a');
-    expect(img().hasAttribute('data-file')).toBe(false);
+    const canvas = scanPhoto() as HTMLCanvasElement;
+    expect(canvas.tagName).toBe('CANVAS');
+    expect([canvas.width, canvas.height]).toEqual([600, 450]);
+    // Grey over the whole photo in saturation mode: each pixel keeps its luminosity, not its colour.
+    expect(drawn).toEqual([
+      { canvas, alpha: false, blend: 'source-over', image: copyA, at: [0, 0] },
+      {
+        canvas,
+        alpha: false,
+        blend: 'saturation',
+        fill: '#9e9e9eff',
+        rect: [0, 0, 600, 450],
+      },
+    ]);
+    expect(canvas.hasAttribute('data-file')).toBe(false);
     rerender(
       <ScanEye
         state={shellState({
           pickedImage: photoA,
-          pickedImageShown: 'blob:a',
+          pickedImageShown: copyA,
           pickedImageFile: 'blob:f',
         })}
       />,
     );
-    expect([img().getAttribute('src'), img().getAttribute('data-file')]).toEqual([
-      'blob:a',
-      'blob:f',
+    expect(scanPhoto()!.getAttribute('data-file')).toBe('blob:f');
+    // The same copy is not drawn again.
+    expect(drawn).toHaveLength(2);
+  });
+
+  it('draws a new copy when it replaces the shown one, and nothing of a copy already let go', () => {
+    const { rerender } = render(
+      <ScanEye state={shellState({ pickedImage: photoA, pickedImageShown: copyA })} />,
+    );
+    const next = copy(300, 500);
+    rerender(<ScanEye state={shellState({ pickedImage: photoA, pickedImageShown: next })} />);
+    const canvas = scanPhoto() as HTMLCanvasElement;
+    expect([canvas.width, canvas.height]).toEqual([300, 500]);
+    expect(drawn.map((d) => ('image' in d ? d.image : d.rect))).toEqual([
+      copyA,
+      [0, 0, 600, 450],
+      next,
+      [0, 0, 300, 500],
     ]);
+    // The next copy is drawn as the first was, not blended into what the grey left.
+    expect(drawn[2]!.blend).toBe('source-over');
+    rerender(<ScanEye state={shellState({ pickedImage: photoA, pickedImageShown: copy(0, 0) })} />);
+    expect(drawn).toHaveLength(4);
+  });
+
+  it('leaves the area empty until the copy is drawn', () => {
+    render(<ScanEye state={shellState({ pickedImage: photoA })} />);
+    expect(screen.getByTestId('scan-photo-area').childElementCount).toBe(0);
+    expect(scanPhoto()).toBeNull();
   });
 });
 
@@ -117,7 +189,7 @@ describe('ScanEye texts', () => {
       <ScanEye
         state={shellState({
           pickedImage: photoA,
-          pickedImageShown: 'blob:a',
+          pickedImageShown: copyA,
           results: [cataract, normal],
         })}
       />,
@@ -135,7 +207,7 @@ describe('ScanEye texts', () => {
       <ScanEye
         state={shellState({
           pickedImage: photoA,
-          pickedImageShown: 'blob:a',
+          pickedImageShown: copyA,
           results: [cataract],
           resultColor,
         })}
@@ -170,7 +242,7 @@ describe('ScanEye buttons', () => {
   it('"Clear" runs the Clear action', () => {
     const state = shellState({
       pickedImage: photoA,
-      pickedImageShown: 'blob:a',
+      pickedImageShown: copyA,
       results: [cataract],
     });
     const clear = vi.spyOn(state, 'clear').mockImplementation(() => {});

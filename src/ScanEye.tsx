@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import Info from '@mui/icons-material/Info';
 import RemoveRedEyeRounded from '@mui/icons-material/RemoveRedEyeRounded';
 import { CenteredScrollPage } from './platform/toolkit/CenteredScrollPage.tsx';
@@ -42,7 +42,7 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
       columnSx={{ alignItems: 'center', py: 2 }}
     >
       {state.pickedImage !== undefined && (
-        <GreyscalePhoto src={state.pickedImageShown} file={state.pickedImageFile} />
+        <GreyscalePhoto copy={state.pickedImageShown} file={state.pickedImageFile} />
       )}
       <Box sx={{ height: gapBelowPhoto, flex: 'none' }} />
       {first === undefined ? (
@@ -71,19 +71,36 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
 
 /**
  * The photo drawn in greyscale: grey blended over it in saturation mode keeps each pixel's
- * luminosity and drops its colour. The grey covers the photo only, not the area around it. `src` is
- * the crop's screen-sized copy, so the page never decodes the full-size file; `data-file` names
- * that file once it is written. Until the copy is drawn the area stays empty.
- * The photo is decoded before the frame that first shows it: WebKit otherwise decodes it
- * asynchronously and paints frames without it, where the grey alone shows as a flat square.
+ * luminosity and drops its colour. `copy` is the crop's screen-sized copy, already decoded: it is
+ * drawn and greyed on the canvas itself before the frame that first shows it, so no frame shows the
+ * grey without the photo (nor the photo in colour), and the page never decodes the full-size file.
+ * `data-file` names that file once it is written. Until the copy is drawn the area stays empty.
  */
-function GreyscalePhoto({ src, file }: { src: string | undefined; file: string | undefined }) {
+function GreyscalePhoto({
+  copy,
+  file,
+}: {
+  copy: ImageBitmap | undefined;
+  file: string | undefined;
+}) {
   const screen = useScreenSize();
-  const [decodedSrc, setDecodedSrc] = useState<string>();
+  const canvasRef = useRef<HTMLCanvasElement>(null);
   const area = {
     width: scanPhotoShare * screen.width,
     height: scanPhotoShare * screen.height,
   };
+  useLayoutEffect(() => {
+    // A copy already let go has no pixels left to draw.
+    if (copy === undefined || copy.width === 0) return;
+    // Opaque, as the photo's file is: transparent parts show black, not the page behind.
+    const ctx = canvasRef.current?.getContext('2d', { alpha: false });
+    if (!ctx) return;
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.drawImage(copy, 0, 0);
+    ctx.globalCompositeOperation = 'saturation';
+    ctx.fillStyle = css(greyscaleBlendColor);
+    ctx.fillRect(0, 0, copy.width, copy.height);
+  }, [copy]);
   return (
     <Box
       data-testid="scan-photo-area"
@@ -95,47 +112,23 @@ function GreyscalePhoto({ src, file }: { src: string | undefined; file: string |
         justifyContent: 'center',
       }}
     >
-      {src !== undefined && (
+      {copy !== undefined && (
+        // Sized by its pixels as an image is, in CSS pixels, and shrunk to fit the area.
         <Box
+          component="canvas"
+          ref={canvasRef}
+          width={copy.width}
+          height={copy.height}
+          role="img"
+          aria-label="The scanned eye photo"
+          data-file={file}
           sx={{
-            position: 'relative',
-            display: 'flex',
-            isolation: 'isolate',
-            // The grey alone would show as a flat square until the photo under it is decoded.
-            visibility: decodedSrc === src ? 'visible' : 'hidden',
+            display: 'block',
+            maxWidth: area.width,
+            maxHeight: area.height,
+            objectFit: 'scale-down',
           }}
-        >
-          <Box
-            component="img"
-            src={src}
-            data-file={file}
-            alt="The scanned eye photo"
-            decoding="sync"
-            onLoad={(event) => {
-              const shown = src;
-              void event.currentTarget
-                .decode()
-                .catch(() => undefined)
-                .then(() => setDecodedSrc(shown));
-            }}
-            sx={{
-              display: 'block',
-              maxWidth: area.width,
-              maxHeight: area.height,
-              objectFit: 'scale-down',
-            }}
-          />
-          <Box
-            aria-hidden
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              bgcolor: css(greyscaleBlendColor),
-              mixBlendMode: 'saturation',
-              pointerEvents: 'none',
-            }}
-          />
-        </Box>
+        />
       )}
     </Box>
   );

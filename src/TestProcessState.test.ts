@@ -8,6 +8,7 @@ import { platformErrors } from './platform/PlatformError.ts';
 import type { PlatformServices } from './platform/PlatformServices.tsx';
 import { NavigationStack } from './platform/toolkit/NavigationStack.ts';
 import { resultAlertColor, resultInitialColor, resultNormalColor } from './theme.ts';
+import type { RgbaImage } from './platform/shared/preprocess.ts';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -33,24 +34,39 @@ class FakePlatform {
   readonly crops: (Deferred<string | undefined> & { path: string; settings: CropSettings })[] = [];
   readonly classifies: (Deferred<ClassifierResult[] | undefined> & { path: string })[] = [];
   state: _TestProcessState | undefined;
-  /** The cropped photos' files, written when the test says so; by the shown copy's URL. */
+  /** The cropped photos' files, written when the test says so; by the crop's name. */
   readonly files = new Map<string, Deferred<string>>();
-  readonly previewOf = new Map<ImageBitmap, string>();
-  /** Each cropped photo by the URL of its screen copy. */
+  readonly previewOf = new Map<RgbaImage, string>();
+  /** Each cropped photo's name. */
   readonly names = new Map<CroppedPhoto, string>();
   /** Whether the cropper answers a decoded preview with each crop. */
   withPreview = true;
 
-  /** The cropper's answer for a crop shown at `shown`: its file is written later. */
+  /** Each crop's screen copy, by its name. */
+  readonly copies = new Map<string, ImageBitmap>();
+  /** Whether the screen copies come only when the test says so (else with the crop). */
+  copiesLater = false;
+  readonly drawCopies = new Map<string, () => void>();
+
+  /** The cropper's answer for a crop named `shown`: its file is written later. */
   croppedPhoto(shown: string): CroppedPhoto {
     const file = deferred<string>();
     this.files.set(shown, file);
-    const shownUrl = Promise.resolve(shown);
-    const preview = { width: 512, height: 512, close: () => {} } as ImageBitmap;
+    const copy = { width: 300, height: 200, close: () => void closed.push(shown) } as ImageBitmap;
+    this.copies.set(shown, copy);
+    const drawn = deferred<ImageBitmap>();
+    this.drawCopies.set(shown, () => drawn.resolve(copy));
+    if (!this.copiesLater) drawn.resolve(copy);
+    const shownCopy = drawn.promise;
+    const preview: RgbaImage = {
+      width: 512,
+      height: 512,
+      data: new Uint8ClampedArray(4 * 512 * 512),
+    };
     this.previewOf.set(preview, shown);
     const photo = this.withPreview
-      ? { shown: shownUrl, file: file.promise, preview }
-      : { shown: shownUrl, file: file.promise };
+      ? { shown: shownCopy, file: file.promise, preview }
+      : { shown: shownCopy, file: file.promise };
     this.names.set(photo, shown);
     return photo;
   }
@@ -164,9 +180,12 @@ function makeShell() {
 
 let debug: MockInstance<typeof console.debug>;
 let revoked: string[];
+/** The screen copies let go, by their crop's name. */
+let closed: string[];
 beforeEach(() => {
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
   revoked = [];
+  closed = [];
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
 });
 afterEach(() => vi.restoreAllMocks());
@@ -583,9 +602,29 @@ describe('photo files', () => {
     await t.loaded();
     await t.scan('blob:a');
     expect(revoked).toEqual(['blob:picked-blob:a']);
+    expect(closed).toEqual([]);
     await t.scan('blob:b');
     await flush();
-    expect(revoked).toEqual(['blob:picked-blob:a', 'blob:picked-blob:b', 'blob:a']);
+    expect(revoked).toEqual(['blob:picked-blob:a', 'blob:picked-blob:b']);
+    expect(closed).toEqual(['blob:a']);
+  });
+
+  it('shows a photo’s own screen copy with its verdict, never the copy of the photo it replaced', async () => {
+    const t = makeShell();
+    await t.loaded();
+    await t.shown('blob:a', [result(0)]);
+    expect(t.state.pickedImageShown).toBe(t.platform.copies.get('blob:a'));
+    t.platform.copiesLater = true;
+    await t.scan('blob:b');
+    expect(closed).toEqual(['blob:a']);
+    // The replaced copy is let go: nothing may draw it, even when this scan ends before its copy.
+    t.platform.classifies.at(-1)!.reject(platformErrors.photoUndecodable('x'));
+    await flush();
+    expect(t.state.isLoading).toBe(false);
+    expect(t.state.pickedImageShown).toBeUndefined();
+    t.platform.drawCopies.get('blob:b')!();
+    await flush();
+    expect(t.state.pickedImageShown).toBe(t.platform.copies.get('blob:b'));
   });
 
   it.each([
@@ -614,7 +653,10 @@ describe('photo files', () => {
     revoked.length = 0;
     t.state.clear();
     await flush();
-    expect(revoked).toEqual(['blob:a']);
+    expect(t.state.pickedImageShown).toBeUndefined();
+    expect(closed).toEqual(['blob:a']);
+    // Its file was never written: no URL to free.
+    expect(revoked).toEqual([]);
   });
 
   it('frees nothing for a cancelled pick', async () => {
@@ -649,9 +691,8 @@ describe('the cropped file, written after the photo is shown', () => {
     t.state.clear();
     await flush();
     expect(t.state.pickedImageFile).toBeUndefined();
-    expect(revoked).toEqual(
-      expect.arrayContaining(['blob:a', 'blob:a-file', 'blob:b', 'blob:b-file']),
-    );
+    expect(revoked).toEqual(expect.arrayContaining(['blob:a-file', 'blob:b-file']));
+    expect(closed).toEqual(['blob:a', 'blob:b']);
   });
 
   it('logs a file that cannot be written and keeps the verdict shown', async () => {

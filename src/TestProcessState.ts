@@ -41,8 +41,8 @@ export class _TestProcessState extends ScreenState {
 
   isLoading = false;
   pickedImage: CroppedPhoto | undefined = undefined;
-  /** The URL of `pickedImage`'s screen copy, once drawn (by the time its verdict is shown). */
-  pickedImageShown: string | undefined = undefined;
+  /** `pickedImage`'s screen copy, once drawn (by the time its verdict is shown). */
+  pickedImageShown: ImageBitmap | undefined = undefined;
   /** The URL of `pickedImage`'s JPEG file, once it is written (after the photo is shown). */
   pickedImageFile: string | undefined = undefined;
   results: ClassifierResult[] | undefined = undefined;
@@ -124,6 +124,8 @@ export class _TestProcessState extends ScreenState {
       this.setState(() => {
         this.isLoading = true;
         this.pickedImage = photo;
+        // The replaced photo's copy is let go below: nothing may draw it any more.
+        this.pickedImageShown = undefined;
         this.pickedImageFile = undefined;
         void this.classifyImage(photo);
         this.closeTopScreen();
@@ -140,16 +142,16 @@ export class _TestProcessState extends ScreenState {
   }
 
   /**
-   * Records the screen copy's and the file's URLs as they come. While the spinner shows, the copy
+   * Records the screen copy and the file's URL as they come. While the spinner shows, the copy
    * changes nothing on screen: it is kept for the frame that shows the verdict.
    */
   private recordWhenMade(photo: CroppedPhoto): void {
     const current = () => photo === this.pickedImage;
     photo.shown.then(
-      (url) => {
+      (copy) => {
         if (!current()) return;
-        if (this.isLoading) this.pickedImageShown = url;
-        else this.setState(() => (this.pickedImageShown = url));
+        if (this.isLoading) this.pickedImageShown = copy;
+        else this.setState(() => (this.pickedImageShown = copy));
       },
       (error: unknown) => debugLog(`The cropped photo could not be shown: ${String(error)}`),
     );

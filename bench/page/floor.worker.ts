@@ -7,7 +7,7 @@ import {
 } from '../../src/platform/shared/cropRendering.ts';
 import { toModelInput } from '../../src/platform/shared/preprocess.ts';
 import { TfliteModel } from '../../src/platform/shared/TfliteModel.ts';
-import { browserEnvironment } from '../../src/platform/worker/browserEnvironment.ts';
+import { browserEnvironment, readPixels } from '../../src/platform/worker/browserEnvironment.ts';
 
 /**
  * The floor of the user's wait: the crop's pixels, already decoded, brought to the model's input
@@ -41,7 +41,7 @@ async function rate(job: CropJob): Promise<number> {
     const surface = new OffscreenCanvas(size.width, size.height);
     return { canvas: surface, ctx: surface.getContext('2d')! };
   });
-  const pixels = await browserEnvironment.readPixels!(canvas.transferToImageBitmap());
+  const pixels = await readPixels(canvas.transferToImageBitmap());
   await model!.run(toModelInput(pixels, model!.inputSize, normalisation));
   return performance.now() - started;
 }

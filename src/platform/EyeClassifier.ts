@@ -1,3 +1,5 @@
+import type { RgbaImage } from './shared/preprocess.ts';
+
 /** One entry of the classifier's answer. The screens read "index" and "label". */
 export interface ClassifierResult {
   readonly index: number;
@@ -29,10 +31,11 @@ export interface PreviewedPhoto {
   /** The photo file's URL, once it is written. */
   readonly file: Promise<string>;
   /**
-   * The file's centred square (the part the classifier rates), at the file's resolution or shrunk;
-   * rated instead of decoding the file again when it has enough pixels for the model.
+   * The file's centred square (the part the classifier rates), at the file's resolution or shrunk,
+   * as pixels; rated instead of decoding the file again when it has enough pixels for the model
+   * (its buffer is then handed over to the classifier).
    */
-  readonly preview: ImageBitmap;
+  readonly preview: RgbaImage;
 }
 
 /** The on-device image classifier; the model runs off the user-interface thread. */

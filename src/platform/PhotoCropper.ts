@@ -14,8 +14,8 @@ export interface PhotoCropper {
 export interface CroppedPhoto extends Partial<Pick<PreviewedPhoto, 'preview'>> {
   /** The cropped JPEG's URL; fails with a PlatformError when it cannot be written. */
   readonly file: Promise<string>;
-  /** The URL of what the screen shows: a copy of the crop at the screen's size, or the file itself. */
-  readonly shown: Promise<string>;
+  /** What the screen shows: the crop at the screen's size, already decoded. */
+  readonly shown: Promise<ImageBitmap>;
 }
 
 /** The aspect ratios the crop view offers; `original` is the photo's own proportions. */

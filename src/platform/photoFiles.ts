@@ -5,18 +5,11 @@ export function releasePhoto(path: string): void {
   if (path.startsWith('blob:')) URL.revokeObjectURL(path);
 }
 
-/** Frees a cropped photo: its screen copy, its decoded square, and its file once that is written. */
+/** Frees a cropped photo: its screen copy, and its file once each is made. */
 export function releaseCroppedPhoto(photo: CroppedPhoto): void {
-  photo.preview?.close();
-  const released = new Set<string>();
-  for (const made of [photo.shown, photo.file]) {
-    made.then(
-      (url) => {
-        if (released.has(url)) return;
-        released.add(url);
-        releasePhoto(url);
-      },
-      () => {},
-    );
-  }
+  photo.shown.then(
+    (bitmap) => bitmap.close(),
+    () => {},
+  );
+  photo.file.then(releasePhoto, () => {});
 }

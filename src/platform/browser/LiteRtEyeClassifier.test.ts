@@ -3,6 +3,12 @@ import type { WorkerPort } from './ClassifierBridge.ts';
 import { LiteRtEyeClassifier } from './LiteRtEyeClassifier.ts';
 import type { ClassifierAnswer, ClassifierRequest } from '../shared/classifierProtocol.ts';
 
+const pixels = (width: number, height: number) => ({
+  width,
+  height,
+  data: new Uint8ClampedArray(4 * width * height),
+});
+
 vi.mock('../worker/classifier.worker.ts?worker', () => ({ default: class {} }));
 
 /** A worker that answers every request at once with success; its model takes 96 × 96. */
@@ -99,7 +105,7 @@ describe('LiteRtEyeClassifier', () => {
       () => answeringWorker(sent, transferred),
       () => 'https://app.example/',
     );
-    const preview = { width: side, height: side + 40 } as ImageBitmap;
+    const preview = pixels(side, side + 40);
     const photo = { file: Promise.resolve('blob:https://app.example/file'), preview };
     // Asked for during the load: the preview's fitness is known only from the loaded model.
     const load = classifier.load(loadOptions);
@@ -107,8 +113,9 @@ describe('LiteRtEyeClassifier', () => {
     await load;
     const request = sent[1]!;
     if (expected === 'pixels') {
-      expect(request).toMatchObject({ type: 'classify', pixels: preview, ...classifyOptions });
-      expect(transferred[1]).toEqual([preview]);
+      expect(request).toMatchObject({ type: 'classify', ...classifyOptions });
+      expect('pixels' in request && request.pixels).toBe(preview);
+      expect(transferred[1]).toEqual([preview.data.buffer]);
     } else {
       expect(request).toMatchObject({ imageUrl: 'blob:https://app.example/file' });
       expect(transferred[1]).toEqual([]);
@@ -122,11 +129,11 @@ describe('LiteRtEyeClassifier', () => {
       () => 'https://app.example/',
     );
     await classifier.load(loadOptions);
-    const preview = { width: 750, height: 750 } as ImageBitmap;
+    const preview = pixels(750, 750);
     const classify = classifier.classify({ file: new Promise(() => {}), preview }, classifyOptions);
     // Nothing on the page can run first: the request is already on its way.
     expect(sent.map((m) => m.type)).toEqual(['load', 'classify']);
-    expect(sent[1]).toMatchObject({ pixels: preview });
+    expect('pixels' in sent[1]! && sent[1].pixels).toBe(preview);
     await classify;
   });
 

@@ -10,7 +10,7 @@ import type {
 import { classifierError } from '../PlatformError.ts';
 import { notLoaded } from '../shared/classifierProtocol.ts';
 import { KeptUnlessFailed } from '../shared/KeptUnlessFailed.ts';
-import type { InputSize } from '../shared/preprocess.ts';
+import type { InputSize, RgbaImage } from '../shared/preprocess.ts';
 
 /**
  * A preview with fewer pixels than this many times the model's input side is not rated: its own
@@ -86,7 +86,10 @@ export class LiteRtEyeClassifier implements EyeClassifier {
     // anything in this task: the verdict need not wait for the crop view to leave.
     const size = this.inputSize ?? (await this.loaded.current?.catch(() => undefined));
     const request = previewServes(photo.preview, size)
-      ? bridge.request({ ...settings, pixels: photo.preview }, { transfer: [photo.preview] })
+      ? bridge.request(
+          { ...settings, pixels: photo.preview },
+          { transfer: [photo.preview.data.buffer] },
+        )
       : bridge.request({ ...settings, imageUrl: this.resolve(await photo.file) });
     return (await request).results;
   }
@@ -107,7 +110,7 @@ export class LiteRtEyeClassifier implements EyeClassifier {
 }
 
 /** Whether the preview has pixels enough for a model of input `size` (unknown: not loaded). */
-function previewServes(preview: ImageBitmap, size: InputSize | undefined): boolean {
+function previewServes(preview: RgbaImage, size: InputSize | undefined): boolean {
   if (!size) return false;
   const side = Math.min(preview.width, preview.height);
   return side >= previewOversampling * Math.max(size.width, size.height);

@@ -42,14 +42,7 @@ function displayBox() {
 function croppedPhoto({ preview, shown, file }: RenderedCrop): CroppedPhoto {
   return {
     preview,
-    shown: shown.then((blob) => {
-      const url = URL.createObjectURL(blob);
-      // Decoded off the main thread while the classifier works, so the result's frame need not.
-      const decoding = new Image();
-      decoding.src = url;
-      decoding.decode().catch(() => {});
-      return url;
-    }),
+    shown,
     file: file.then((blob) => URL.createObjectURL(blob)),
   };
 }

@@ -1,5 +1,6 @@
 import type { AspectRatioPreset, CropSettings } from '../PhotoCropper.ts';
 import {
+  previewSide,
   turnMatrix,
   type CropJob,
   type PixelRect,
@@ -154,14 +155,6 @@ export function outputSize(crop: Size, maxWidth?: number, maxHeight?: number): S
 export function applyTurns(ctx: CanvasTransform, turns: QuarterTurns, size: Size): void {
   ctx.transform(...turnMatrix(turns, size));
 }
-
-/**
- * The classifier's square is halved down to no less than this: a few times the input of the models
- * this app takes (96 to 128 px; a classifier whose model wants more reads the file instead), and
- * enough pixels that averaging it to the model's input comes out as averaging the file would. A
- * smaller crop goes at its own resolution, which costs little.
- */
-export const previewSide = 512;
 
 /** What to draw for the confirmed crop box `rect` on the photo turned by `turns`. */
 export function cropJob(

@@ -35,7 +35,7 @@ class FakeCropper implements CropperPort {
 const job = { turns: 1, previewSide: 512 } as CropJob;
 const file = new Blob(['jpeg'], { type: 'image/jpeg' });
 const box = { width: 2379, height: 2379 };
-const preview = { width: 750, height: 750 } as ImageBitmap;
+const preview = { width: 750, height: 750, data: new Uint8ClampedArray(4 * 750 * 750) };
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function display() {
@@ -92,7 +92,7 @@ describe('CropRenderer', () => {
     const rendered = await rendering;
     expect(rendered.preview).toBe(preview);
 
-    const shown = new Blob(['s']);
+    const shown = { width: 600, height: 450 } as ImageBitmap;
     const file = new Blob(['f']);
     worker.answer({ kind: 'shown', id, shown });
     worker.answer({ kind: 'file', id, file });

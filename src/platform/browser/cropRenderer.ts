@@ -1,15 +1,16 @@
 import CropperWorker from '../worker/cropper.worker.ts?worker';
 import type { CropperAnswer, CropperRequest } from '../shared/cropperProtocol.ts';
 import type { CropJob, Size } from '../shared/cropRendering.ts';
+import type { RgbaImage } from '../shared/preprocess.ts';
 import { platformErrors, type PlatformError } from '../PlatformError.ts';
 import { decodePhotoFile, renderCropOnPage } from './photoCanvas.ts';
 
 /** A confirmed crop: the classifier's square now, the screen copy and the full-size JPEG later. */
 export interface RenderedCrop {
-  /** The crop's centred square, already decoded, for the classifier. */
-  readonly preview: ImageBitmap;
-  /** The whole crop at the screen's size, a JPEG. */
-  readonly shown: Promise<Blob>;
+  /** The crop's centred square, as pixels, for the classifier. */
+  readonly preview: RgbaImage;
+  /** The whole crop at the screen's size, already decoded. */
+  readonly shown: Promise<ImageBitmap>;
   readonly file: Promise<Blob>;
 }
 
@@ -23,8 +24,8 @@ export interface CropperPort {
 interface Waiting {
   opened(size: Size, display: ImageBitmap): void;
   undecodable(message: string): void;
-  preview(preview: ImageBitmap): void;
-  shown(shown: Blob): void;
+  preview(preview: RgbaImage): void;
+  shown(shown: ImageBitmap): void;
   file(file: Blob): void;
   /** The worker failed the crop, or failed altogether (`crashed`). */
   fail(message: string, crashed: boolean): void;
@@ -134,8 +135,8 @@ export class CropRenderer {
   }
 
   private async render(id: number, job: CropJob): Promise<RenderedCrop> {
-    const preview = later<ImageBitmap>();
-    const shown = later<Blob>();
+    const preview = later<RgbaImage>();
+    const shown = later<ImageBitmap>();
     const file = later<Blob>();
     this.waiting.set(id, {
       opened: () => {},

@@ -11,6 +11,7 @@ import {
   type Surface,
 } from '../shared/cropRendering.ts';
 import { platformErrors, type PlatformError } from '../PlatformError.ts';
+import type { RgbaImage } from '../shared/preprocess.ts';
 
 /** Reads the photo file at `path`. */
 export async function readPhoto(path: string): Promise<Blob> {
@@ -88,11 +89,18 @@ export function canvasBlob(
   );
 }
 
+function canvasPixels(canvas: HTMLCanvasElement): RgbaImage {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw platformErrors.photoUnencodable('No 2D canvas for the crop');
+  const { width, height } = canvas;
+  return { width, height, data: ctx.getImageData(0, 0, width, height).data };
+}
+
 /** The crop drawn by the page itself, for a browser whose workers cannot draw. */
 export async function renderCropOnPage(photo: ImageBitmap, job: CropJob): Promise<RenderedCrop> {
-  const preview = await createImageBitmap(drawOnPage(photo, job, previewRegion(job)));
+  const preview = canvasPixels(drawOnPage(photo, job, previewRegion(job)));
+  const shown = createImageBitmap(drawOnPage(photo, job, screenRegion(job)));
   // Drawn now, while the photo is at hand; encoded later.
-  const shown = jpeg(drawOnPage(photo, job, screenRegion(job)), job.quality);
   const file = jpeg(drawOnPage(photo, job, fileRegion(job)), job.quality);
   for (const part of [shown, file]) part.catch(() => {});
   return { preview, shown, file };

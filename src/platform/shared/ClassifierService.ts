@@ -15,8 +15,6 @@ export interface ClassifierEnvironment {
   fetchText(url: string): Promise<string>;
   /** The photo's pixels, with its EXIF orientation applied. */
   decodePhoto(url: string): Promise<RgbaImage>;
-  /** The pixels of a picture already decoded; absent where there are no bitmaps (Node). */
-  readPixels?(bitmap: ImageBitmap): Promise<RgbaImage>;
 }
 
 type LoadRequest = Extract<ClassifierRequest, { type: 'load' }>;
@@ -83,13 +81,7 @@ export class ClassifierService {
 
   private pixelsOf(request: ClassifyRequest): Promise<RgbaImage> {
     if ('imageUrl' in request) return this.environment.decodePhoto(request.imageUrl);
-    const { readPixels } = this.environment;
-    if (!readPixels) {
-      return Promise.reject(
-        new ClassifierFailure('photo-undecodable', 'Decoded pictures cannot be read here'),
-      );
-    }
-    return readPixels(request.pixels);
+    return Promise.resolve(request.pixels);
   }
 
   private async loadModel(request: LoadRequest, onProgress?: () => void): Promise<LoadedModel> {

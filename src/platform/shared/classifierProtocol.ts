@@ -1,5 +1,5 @@
 import type { ClassifierResult } from '../EyeClassifier.ts';
-import type { InputSize } from './preprocess.ts';
+import type { InputSize, RgbaImage } from './preprocess.ts';
 
 /** Messages from the page to the classifier's worker; each answer carries its request's id. */
 export type ClassifierRequest =
@@ -20,8 +20,8 @@ export type ClassifierRequest =
       readonly threshold: number;
     } & (
       | { readonly imageUrl: string }
-      /** The photo's pixels, already decoded, handed over rather than copied. */
-      | { readonly pixels: ImageBitmap }
+      /** The photo's pixels, already decoded, their buffer handed over rather than copied. */
+      | { readonly pixels: RgbaImage }
     ));
 
 /** What a successful answer carries. */

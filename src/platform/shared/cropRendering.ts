@@ -57,7 +57,7 @@ export interface CropJob {
   readonly rect: PixelRect;
   /** The file's pixel size: the crop's own, or smaller to honour a largest width or height. */
   readonly output: Size;
-  /** JPEG quality of the file and of the screen copy, 0..1. */
+  /** JPEG quality of the file, 0..1. */
   readonly quality: number;
   /** The screen copy fits in this box (device pixels). */
   readonly screen: Size;
@@ -110,6 +110,14 @@ export function screenRegion(job: CropJob): CropPart {
 }
 
 const halved = (side: number) => Math.max(1, Math.round(side / 2));
+
+/**
+ * The classifier's square is halved down to no less than this: a few times the input of the models
+ * this app takes (96 to 128 px; a classifier whose model wants more reads the file instead), and
+ * enough pixels that averaging it to the model's input comes out as averaging the file would. A
+ * smaller crop goes at its own resolution, which costs little.
+ */
+export const previewSide = 512;
 
 /**
  * The classifier's square: the same centred square of the crop that the classifier would take from

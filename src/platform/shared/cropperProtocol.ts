@@ -1,4 +1,5 @@
 import type { CropJob, Size } from './cropRendering.ts';
+import type { RgbaImage } from './preprocess.ts';
 
 /**
  * The page hands the crop worker the picked photo's file as the crop view opens (`photo`): the
@@ -34,9 +35,9 @@ export type CropperAnswer =
       readonly display: ImageBitmap;
     }
   | { readonly kind: 'undecodable'; readonly id: number; readonly message: string }
-  /** The classifier's square, already decoded. */
-  | { readonly kind: 'preview'; readonly id: number; readonly preview: ImageBitmap }
-  /** The screen copy, a JPEG. */
-  | { readonly kind: 'shown'; readonly id: number; readonly shown: Blob }
+  /** The classifier's square, as pixels. */
+  | { readonly kind: 'preview'; readonly id: number; readonly preview: RgbaImage }
+  /** The screen copy, already decoded: the page draws it as it is, with no image to decode. */
+  | { readonly kind: 'shown'; readonly id: number; readonly shown: ImageBitmap }
   | { readonly kind: 'file'; readonly id: number; readonly file: Blob }
   | { readonly kind: 'failed'; readonly id: number; readonly message: string };

@@ -31,7 +31,7 @@ async function decodePhoto(url: string): Promise<RgbaImage> {
 }
 
 /** The pixels of a decoded picture, as drawn (no premultiplied alpha to undo: photos are opaque). */
-async function readPixels(bitmap: ImageBitmap): Promise<RgbaImage> {
+export async function readPixels(bitmap: ImageBitmap): Promise<RgbaImage> {
   try {
     const { width, height } = bitmap;
     const context = new OffscreenCanvas(width, height).getContext('2d', {
@@ -56,5 +56,4 @@ export const browserEnvironment: ClassifierEnvironment = {
   fetchBytes,
   fetchText: async (url) => (await fetchOk(url)).text(),
   decodePhoto,
-  readPixels,
 };

@@ -1,4 +1,5 @@
 import type { CropperAnswer, CropperRequest } from '../shared/cropperProtocol.ts';
+import type { RgbaImage } from '../shared/preprocess.ts';
 import {
   drawHalved,
   drawPart,
@@ -7,6 +8,7 @@ import {
   halvedSize,
   type CropPart,
   previewRegion,
+  previewSide,
   screenRegion,
   type CropJob,
   type PhotoLevel,
@@ -34,6 +36,50 @@ function surface(size: Size): Surface<OffscreenCanvas> {
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D OffscreenCanvas in this worker');
   return { canvas, ctx };
+}
+
+/**
+ * The canvas the classifier's square is drawn and read on, kept from one crop to the next and big
+ * enough for any square: in Chromium a worker's new canvas waits for the page's thread before its
+ * first drawing, and at the tap that thread is busy with the tap's frame and the crop view's exit.
+ */
+let squareCanvas: OffscreenCanvasRenderingContext2D | undefined;
+const squareCanvasSide = 2 * previewSide;
+
+/**
+ * The kept canvas, made and drawn on once (off the verdict's path: while the user crops); none
+ * when it cannot be made, and the square then gets canvases of its own.
+ */
+function keptSquareCanvas(): OffscreenCanvasRenderingContext2D | undefined {
+  if (!squareCanvas) {
+    const canvas = new OffscreenCanvas(squareCanvasSide, squareCanvasSide);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return undefined;
+    ctx.fillRect(0, 0, 1, 1);
+    ctx.getImageData(0, 0, 1, 1);
+    squareCanvas = ctx;
+  }
+  return squareCanvas;
+}
+
+/**
+ * The classifier's square as pixels, read where it is drawn: the classifier then needs no canvas
+ * of its own (nor its wait for the page's thread).
+ */
+function squarePixels(levels: PhotoLevels, job: CropJob): RgbaImage {
+  const part = previewRegion(job);
+  const { width, height } = part.size;
+  const kept = width <= squareCanvasSide && height <= squareCanvasSide && keptSquareCanvas();
+  // The part's last drawing, of its own size, goes on the kept canvas (the halvings before it are
+  // larger); only the part's corner of it is read.
+  const drawn = drawPart(levels, job.turns, part, (size) => {
+    if (!kept || size.width !== width || size.height !== height) return surface(size);
+    kept.setTransform(1, 0, 0, 1, 0, 0);
+    kept.clearRect(0, 0, width, height);
+    return { canvas: kept.canvas, ctx: kept };
+  });
+  const read = drawn.canvas.getContext('2d')!;
+  return { width, height, data: read.getImageData(0, 0, width, height).data };
 }
 
 /** The photos of the open crop views, by request id, with their halved copies. */
@@ -109,6 +155,7 @@ async function open(id: number, file: Blob, box: Size): Promise<void> {
     display,
   ]);
   photos.set(id, await levelsOf(photo));
+  keptSquareCanvas();
 }
 
 function release(id: number): void {
@@ -124,13 +171,10 @@ async function crop(id: number, job: CropJob): Promise<void> {
   try {
     const levels = photos.get(id);
     if (!levels) throw new Error('The photo to crop was not handed over');
-    const preview = draw(levels, job, previewRegion(job)).transferToImageBitmap();
-    post({ kind: 'preview', id, preview }, [preview]);
-    const shown = await draw(levels, job, screenRegion(job)).convertToBlob({
-      type: 'image/jpeg',
-      quality: job.quality,
-    });
-    post({ kind: 'shown', id, shown });
+    const preview = squarePixels(levels, job);
+    post({ kind: 'preview', id, preview }, [preview.data.buffer]);
+    const shown = draw(levels, job, screenRegion(job)).transferToImageBitmap();
+    post({ kind: 'shown', id, shown }, [shown]);
     const file = await draw(levels, job, fileRegion(job)).convertToBlob({
       type: 'image/jpeg',
       quality: job.quality,
