@@ -42,6 +42,45 @@ const dark: NoEyeGenerator = (random, size) => {
   return canvas.data;
 };
 
+/**
+ * A dark room or street with lights in it: lit windows, screens, lamps with their glow. Bright
+ * points on black are what a catchlight on a pupil looks like, so the model must see them without
+ * an eye too.
+ */
+const lightsInTheDark: NoEyeGenerator = (random, size) => {
+  const noise = makeNoise(random.fork());
+  const level = random.uniform(0, 0.12);
+  const tint = jitter(random, [0.8, 0.85, 1], 0.3);
+  const slope = random.uniform(-0.5, 0.5);
+  const canvas = new Canvas(size).fill((u, v) => {
+    const k = level * (1 + slope * (v - 0.5) + 0.3 * fbm(noise, u * 4, v * 4, 2));
+    return [k * tint[0], k * tint[1], k * tint[2]];
+  });
+  const warm: Rgb = [1, 0.8, 0.45];
+  const cold: Rgb = [0.75, 0.85, 1];
+  for (let i = random.int(1, 10); i > 0; i--) {
+    const colour = jitter(random, mix(warm, cold, random.next()), 0.1);
+    const [cu, cv] = [random.next(), random.next()];
+    const kind = random.int(0, 2);
+    if (kind === 0) {
+      const w = random.uniform(0.01, 0.15);
+      const h = random.uniform(0.01, 0.15);
+      canvas.rect(cu - w, cv - h, cu + w, cv + h, colour, random.uniform(0.3, 1));
+    } else {
+      const r = random.uniform(0.004, kind === 1 ? 0.02 : 0.06);
+      const glow = random.uniform(2, 8) * r;
+      const strength = random.uniform(0.1, 0.6);
+      canvas.paint(
+        [cu - glow * 3, cv - glow * 3, cu + glow * 3, cv + glow * 3],
+        (u, v) => strength * Math.exp(-((u - cu) ** 2 + (v - cv) ** 2) / (glow * glow)),
+        colour,
+      );
+      canvas.ellipse(cu, cv, r, r * random.uniform(0.5, 1.5), random.uniform(0, Math.PI), colour);
+    }
+  }
+  return canvas.data;
+};
+
 /** Pixel noise, grey or coloured, alone or over a colour. */
 const pixelNoise: NoEyeGenerator = (random, size) => {
   const coloured = random.chance(0.5);
@@ -373,16 +412,17 @@ const retina: NoEyeGenerator = (random, size) => {
 const eyeWithoutPupil: NoEyeGenerator = (random, size) =>
   renderScene(withoutPupil(sampleScene(random.chance(0.5) ? 1 : 0, random), random), size);
 
-/** The generators the model learns the no-eye class from, each drawn equally often. */
 /** A view of one of the real photographs training may learn from. */
 const photograph: NoEyeGenerator = async (random, size) => {
   const { training } = await packagedPhotos();
   return photoView(random.pick(training), random, size);
 };
 
+/** The generators the model learns the no-eye class from, each drawn equally often. */
 export const trainingNoEyeGenerators: readonly NoEyeGenerator[] = [
   flat,
   dark,
+  lightsInTheDark,
   pixelNoise,
   gradient,
   skinOverLens,

@@ -3,7 +3,7 @@ import { clamp01, jitter, type Rgb } from './colour.ts';
 
 /** Light mirrored in the wet cornea; it lies over iris and pupil alike. */
 export interface Reflection {
-  readonly kind: 'glint' | 'window' | 'ring' | 'haze';
+  readonly kind: 'glint' | 'window' | 'ring' | 'haze' | 'room';
   readonly x: number;
   readonly y: number;
   /** Half sizes (or radius and ring width). */
@@ -15,7 +15,7 @@ export interface Reflection {
   readonly bars: boolean;
 }
 
-/** Glints, windows, ring lights and soft room reflections, in both classes alike. */
+/** Glints, windows, ring lights and soft room reflections and mirrored rooms, in both classes alike. */
 export function sampleReflections(random: Random, pupilRadius: number): Reflection[] {
   const reflections: Reflection[] = [];
   const glints = random.chance(0.15) ? 0 : random.int(1, 4);
@@ -84,6 +84,21 @@ export function sampleReflections(random: Random, pupilRadius: number): Reflecti
       bars: false,
     });
   }
+  // A room mirrored in the cornea: light and dark patches over iris and pupil alike, as in photos
+  // taken indoors by a window, where a clear pupil looks grey.
+  if (random.chance(0.3)) {
+    reflections.push({
+      kind: 'room',
+      x: random.uniform(-0.4, 0.4),
+      y: random.uniform(-0.4, 0.4),
+      a: random.uniform(0.5, 1.1),
+      b: random.uniform(0.4, 0.9),
+      angle: random.uniform(0, Math.PI),
+      alpha: random.uniform(0.15, 0.45),
+      colour: jitter(random, [0.9, 0.92, 0.95], 0.08),
+      bars: false,
+    });
+  }
   return reflections;
 }
 
@@ -124,6 +139,11 @@ export function reflectionAlpha(
     case 'haze': {
       const d2 = (u / ref.a) ** 2 + (v / ref.b) ** 2;
       return Math.exp(-d2 * 1.5) * (0.8 + 0.2 * noise(x * 3, y * 3));
+    }
+    case 'room': {
+      const d2 = (u / ref.a) ** 2 + (v / ref.b) ** 2;
+      const patches = clamp01(0.5 + 2 * noise(u * 4 + ref.x * 9, v * 4 + ref.y * 9));
+      return Math.exp(-d2 * 2) * patches;
     }
   }
 }
