@@ -72,15 +72,15 @@ each class, from seed ${config.seed}.
 - Eye pictures draw the iris (colour from dark brown to pale blue and grey, fibres, collarette, crypts,
   limbal ring), the pupil (size, a lift by flash, a red reflex or the lifted shadows of an underexposed
   photo), the sclera (tint, vessels), eyelids, lashes and brow, skin tone, glints and large catchlights,
-  windows, ring lights and soft reflections of the room on the cornea, lighting, white balance, and
-  framing from a tight crop of the pupil with a rim of iris to the whole eye. In the cataract class
+  windows, ring lights, soft reflections and patchy mirrored rooms on the cornea, lighting, white
+  balance, and framing from a tight crop of the pupil with a rim of iris to the whole eye. In the cataract class
   the pupil shows an opacity behind it, light to dense: a central (nuclear) haze, a dense white lens,
   cortical spokes, patches or a plaque, which off centre may fill one side of the pupil, white, grey,
   yellowish, bluish or amber. Reflections, catchlights and grey-looking pupils occur in both classes,
   so the model has to tell an opacity inside the pupil from a reflection on top of it; they stay
   fainter than the lightest opacity, so that a pupil's brightness keeps its meaning.
-- No-eye pictures are drawn by other generators: flat and dark pictures, pixel noise, gradients, a
-  finger or skin over the lens, a lens cap, textures, pages of word-like marks, drawn rooms, objects,
+- No-eye pictures are drawn by other generators: flat and dark pictures, dark scenes with lights in
+  them (lit windows, screens, lamps), pixel noise, gradients, a finger or skin over the lens, a lens cap, textures, pages of word-like marks, drawn rooms, objects,
   animal heads, whole faces and groups whose eyes are small, pictures of the back of the eye, parts
   of an eye region with the pupil outside the picture, and views cut from real photographs that are
   dedicated to the public domain (CC0 1.0) and shipped in npm packages: six Getty Open Content photos
@@ -157,9 +157,9 @@ ${realPhotoSection.end}
   the picture did not look like the front of an eye it was taught.
 - It expects one eye, front on, filling most of the picture; the app's crop should frame the eye.
 - Strong reflections over the pupil, very light irises with large catchlights, and small dense white
-  spots on an otherwise clear pupil are the hardest cases. On real photos its false alarms fall most
-  on light grey or blue irises and on dark brown irises whose pupil hardly stands out; its misses on
-  opacities that fill only part of the pupil.
+  spots on an otherwise clear pupil are the hardest cases. On real photos its few false alarms fall on
+  dark brown irises with broad reflections over the pupil; its misses on opacities that fill only
+  part of the pupil, most of them close calls.
 - A crop so tight that the pupil fills it shows little but a dark or milky field: such a crop may
   be rated "no eye", and a dark photo with a few lights may be taken for a clear pupil.
 - Drawings of faces, cartoons and other pictures unlike anything it was taught can still be rated as
