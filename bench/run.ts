@@ -245,6 +245,8 @@ function printVerdictWait(
       'runs',
       'floor, median',
       'wait ÷ floor',
+      'turned just before the tap: wait, median',
+      '÷ floor',
       'longest main-thread task',
     ],
     ...phoneSizes.map(({ name, width, height }) => [
@@ -254,6 +256,8 @@ function printVerdictWait(
       String(wait(name).runs),
       ms(floor(name).median),
       (wait(name).median / floor(name).median).toFixed(2),
+      ms(waits.get(name)!.turnedWait.median),
+      (waits.get(name)!.turnedWait.median / floor(name).median).toFixed(2),
       waits.get(name)!.longestTaskMs > 0 ? ms(waits.get(name)!.longestTaskMs) : 'none ≥ 50 ms',
     ]),
   ];
@@ -261,7 +265,9 @@ function printVerdictWait(
     `\nThe verdict wait, app build ${appDirOverride ? appDir : 'of this tree'}, phone viewport, ` +
       `model input ${inputSize}; floor = the crop's decoded pixels brought to the model's input ` +
       "and rated in a worker, nothing else (from the full-size photo: the app's crop worker " +
-      'decodes the photo and halves it while the crop view is open, before the tap)\n',
+      'decodes the photo and halves it while the crop view is open, before the tap). The crop ' +
+      'view is tapped 300 ms after it shows: the box at rest has had its square rated ahead. ' +
+      'Turned just before the tap, it has not: that wait is the one without a rating ahead.\n',
   );
   console.log(table(rows));
   console.log(
@@ -278,14 +284,12 @@ function printVerdictWait(
     const deltas = pairs.map((p) => Math.abs(p.previewP - p.fileP));
     const worst = pairs[deltas.indexOf(Math.max(...deltas))]!;
     const flips = pairs.filter((p) => p.previewVerdict !== p.fileVerdict);
-    const inputSide = Math.max(...inputSize.split(' × ').map(Number));
-    const squareRated = pairs.filter((p) => p.previewSide >= 2 * inputSide);
-    const viaPreview = squareRated.length;
+    const fromPhoto = pairs.filter((p) => p.fromPhoto);
     console.log(
       `\nSame verdict on ${pairs.length} real photos (measured only), each cropped whole by the ` +
         "app's crop worker: rated from its classifier square vs from the full-size JPEG the worker " +
-        `wrote (quality 90). ${viaPreview} of them had a square big enough to be rated as such; ` +
-        'the others were rated from the file both ways.',
+        `wrote (quality 90). ${fromPhoto.length} of the squares were drawn from the photo; the ` +
+        "others, at the file's own resolution, were read from the file's JPEG.",
     );
     console.log(
       `largest |Δp(class 1)|: ${Math.max(...deltas).toExponential(2)} (${worst.photo}, ` +
@@ -297,14 +301,14 @@ function printVerdictWait(
           .join(''),
     );
     // What the difference is made of: against the photo as picked (the same pixels, no new JPEG),
-    // over the photos rated from their square (the others were rated from the file both ways).
-    const largest = (d: (p: (typeof pairs)[number]) => number) =>
-      Math.max(0, ...squareRated.map(d));
+    // over the squares drawn from the photo (the others were read from the file both ways).
+    const largest = (d: (p: (typeof pairs)[number]) => number) => Math.max(0, ...fromPhoto.map(d));
     const squareVsPicked = largest((p) => Math.abs(p.previewP - p.originalP));
     const fileVsPicked = largest((p) => Math.abs(p.fileP - p.originalP));
     console.log(
-      `against the photo file as picked, over the ${viaPreview} rated from their square (the ` +
-        'crop is the whole photo, so the same pixels without a new JPEG): largest |Δp| of the ' +
+      `against the photo file as picked, over the ${fromPhoto.length} squares drawn from the ` +
+        'photo (the crop is the whole photo, so the same pixels without a new JPEG): largest ' +
+        '|Δp| of the ' +
         `classifier square ${squareVsPicked.toExponential(2)}, of the full-size JPEG (quality 90, ` +
         `the browser's encoder) ${fileVsPicked.toExponential(2)}`,
     );

@@ -9,7 +9,10 @@ import { timing, type Timing } from './page/stats.ts';
  * the longest main-thread task in that span (the browser reports tasks of 50 ms and more).
  */
 export interface WaitFigures {
+  /** The crop box left as it opened, as most people confirm it. */
   readonly wait: Timing;
+  /** The photo turned just before the tap: its square had no time to be rated ahead. */
+  readonly turnedWait: Timing;
   /** Longest task between tap and paint in any run, 0 when none reached 50 ms. */
   readonly longestTaskMs: number;
 }
@@ -63,13 +66,18 @@ const instruments = `(() => {
   });
 })();`;
 
-async function oneWait(page: Page): Promise<{ waitMs: number; longestTaskMs: number }> {
+async function oneWait(
+  page: Page,
+  turned = false,
+): Promise<{ waitMs: number; longestTaskMs: number }> {
   const before = await page.evaluate(shownPhotoName);
   await page.getByRole('button', { name: 'Scan an eye' }).click();
   await page.getByRole('button', { name: 'Pick from Gallery' }).click();
+  const crop = page.getByRole('dialog', { name: 'Edit' });
   await page.getByRole('img', { name: 'The photo to crop' }).waitFor();
   // The crop view's own picture is painted before the tap, as a person would see it.
   await page.waitForTimeout(300);
+  if (turned) await crop.getByRole('button', { name: 'Rotate right' }).click();
   const painted = page.evaluate(
     (previous) =>
       (
@@ -80,7 +88,7 @@ async function oneWait(page: Page): Promise<{ waitMs: number; longestTaskMs: num
     before,
   );
   // Only the tap: the driver's own polling for the view to go would run on the page's main thread.
-  await page.getByRole('dialog', { name: 'Edit' }).getByRole('button', { name: 'Done' }).click();
+  await crop.getByRole('button', { name: 'Done' }).click();
   return painted;
 }
 
@@ -114,9 +122,12 @@ export async function measureWaits(
       await oneWait(page);
       const samples: { waitMs: number; longestTaskMs: number }[] = [];
       for (let i = 0; i < runs; i++) samples.push(await oneWait(page));
+      const turned: { waitMs: number; longestTaskMs: number }[] = [];
+      for (let i = 0; i < runs; i++) turned.push(await oneWait(page, true));
       figures.set(photo.name, {
         wait: timing(samples.map((s) => s.waitMs)),
-        longestTaskMs: Math.max(...samples.map((s) => s.longestTaskMs)),
+        turnedWait: timing(turned.map((s) => s.waitMs)),
+        longestTaskMs: Math.max(...[...samples, ...turned].map((s) => s.longestTaskMs)),
       });
     }
     if (app.pageErrors.length) throw new Error(`Page errors: ${app.pageErrors.join('; ')}`);

@@ -131,3 +131,42 @@ describe('the verdict from the crop’s decoded square', () => {
     },
   );
 });
+
+/** Counts the classifications the page asks its workers for. */
+const countClassifications = `(() => {
+  const post = Worker.prototype.postMessage;
+  window.__classifications = 0;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message && message.type === 'classify') window.__classifications++;
+    return post.call(this, message, ...rest);
+  };
+})();`;
+
+describe('the verdict rated while the user crops', () => {
+  it.each([
+    // The square at the file's own resolution, read from the crop's JPEG.
+    { photo: 'ahead-normal.jpg', order: normalInMiddle, height: 400, label: 'Normal' },
+    // The square drawn from the photo, halved.
+    { photo: 'ahead-cataract-big.jpg', order: cataractInMiddle, height: 1500, label: 'Cataract' },
+  ])(
+    '$photo: rated once while the crop box rests, nothing more after Done ($label)',
+    async ({ photo, order, height, label }) => {
+      const app = await chromium.open({ initScript: countClassifications });
+      const { page } = app;
+      const classifications = () =>
+        page.evaluate(() => (window as unknown as { __classifications: number }).__classifications);
+      await waitForShell(page);
+      await page.getByTestId('scan-prompt').waitFor({ timeout: 30_000 });
+      await openSheet(page);
+      await pickFromGallery(page, await triptych(photo, order, height));
+      await expect.poll(classifications, { timeout: 15_000 }).toBe(1);
+      await confirmCrop(page);
+      const result = page.getByTestId('scan-result').getByText(/^Result: /);
+      await result.waitFor({ timeout: 30_000 });
+      expect(await result.textContent()).toBe(`Result: ${label}`);
+      expect(await classifications()).toBe(1);
+      expect(app.pageErrors).toEqual([]);
+      await app.close();
+    },
+  );
+});

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { _TestProcessState, DoctorsTab, ScanTab } from './TestProcessState.ts';
 import { classifyOptions, cropSettings, pickOptions } from './scanSettings.ts';
-import type { ClassifierResult } from './platform/EyeClassifier.ts';
-import type { CroppedPhoto, CropSettings } from './platform/PhotoCropper.ts';
+import type { ClassifierResult, PreviewedPhoto } from './platform/EyeClassifier.ts';
+import type { CroppedPhoto, CropSettings, LookAhead } from './platform/PhotoCropper.ts';
 import type { PhotoSource } from './platform/PhotoSource.ts';
 import { platformErrors } from './platform/PlatformError.ts';
 import type { PlatformServices } from './platform/PlatformServices.tsx';
@@ -31,8 +31,15 @@ class FakePlatform {
   readonly load = deferred<void>();
   readonly loadCalls: { isLoadingAtCall: boolean }[] = [];
   readonly picks: (Deferred<string | undefined> & { source: PhotoSource })[] = [];
-  readonly crops: (Deferred<string | undefined> & { path: string; settings: CropSettings })[] = [];
-  readonly classifies: (Deferred<ClassifierResult[] | undefined> & { path: string })[] = [];
+  readonly crops: (Deferred<string | undefined> & {
+    path: string;
+    settings: CropSettings;
+    lookAhead?: LookAhead;
+  })[] = [];
+  readonly classifies: (Deferred<ClassifierResult[] | undefined> & {
+    path: string;
+    photo: string | PreviewedPhoto;
+  })[] = [];
   state: _TestProcessState | undefined;
   /** The cropped photos' files, written when the test says so; by the crop's name. */
   readonly files = new Map<string, Deferred<string>>();
@@ -41,6 +48,8 @@ class FakePlatform {
   readonly names = new Map<CroppedPhoto, string>();
   /** Whether the cropper answers a decoded preview with each crop. */
   withPreview = true;
+  /** Whether the crop's square is the one last handed to the look-ahead (and not sent again). */
+  lookedAhead = false;
 
   /** Each crop's screen copy, by its name. */
   readonly copies = new Map<string, ImageBitmap>();
@@ -64,9 +73,11 @@ class FakePlatform {
       data: new Uint8ClampedArray(4 * 512 * 512),
     };
     this.previewOf.set(preview, shown);
-    const photo = this.withPreview
-      ? { shown: shownCopy, file: file.promise, preview }
-      : { shown: shownCopy, file: file.promise };
+    const photo: CroppedPhoto = this.lookedAhead
+      ? { shown: shownCopy, file: file.promise, lookedAhead: true }
+      : this.withPreview
+        ? { shown: shownCopy, file: file.promise, preview }
+        : { shown: shownCopy, file: file.promise };
     this.names.set(photo, shown);
     return photo;
   }
@@ -87,7 +98,7 @@ class FakePlatform {
         expect(options).toEqual(classifyOptions);
         const path = typeof photo === 'string' ? photo : this.previewOf.get(photo.preview)!;
         const d = deferred<ClassifierResult[] | undefined>();
-        this.classifies.push({ ...d, path });
+        this.classifies.push({ ...d, path, photo });
         return d.promise;
       },
     },
@@ -100,9 +111,9 @@ class FakePlatform {
       },
     },
     photoCropper: {
-      crop: (path, settings) => {
+      crop: (path, settings, lookAhead) => {
         const d = deferred<string | undefined>();
-        this.crops.push({ ...d, path, settings });
+        this.crops.push({ ...d, path, settings, lookAhead });
         return d.promise.then((cropped) =>
           cropped === undefined ? undefined : this.croppedPhoto(cropped),
         );
@@ -714,5 +725,88 @@ describe('the cropped file, written after the photo is shown', () => {
     t.platform.files.get('blob:a')!.resolve('blob:a-file');
     await flush();
     expect(t.platform.classifies.map((c) => c.path)).toEqual(['blob:a-file']);
+  });
+});
+
+describe('rated while the user crops', () => {
+  /** The crop view open on a picked photo; the cropper has not answered. */
+  async function cropping() {
+    const t = makeShell();
+    await t.loaded();
+    const done = t.tap();
+    t.platform.picks.at(-1)!.resolve('blob:picked');
+    await flush();
+    const crop = t.platform.crops.at(-1)!;
+    /** The crop view hands over the square of its box, named for the test. */
+    const square = (name: string) => {
+      const pixels: RgbaImage = { width: 512, height: 512, data: new Uint8ClampedArray(4) };
+      t.platform.previewOf.set(pixels, name);
+      crop.lookAhead!(pixels);
+    };
+    return { ...t, done, crop, square };
+  }
+  const fileOf = (c: { photo: string | PreviewedPhoto }) => (c.photo as PreviewedPhoto).file;
+
+  it('shows the verdict begun on the last square handed over, and rates nothing more', async () => {
+    const t = await cropping();
+    t.square('first box');
+    t.square('box at rest');
+    expect(t.platform.classifies.map((c) => c.path)).toEqual(['first box', 'box at rest']);
+    t.platform.lookedAhead = true;
+    t.crop.resolve('blob:a');
+    await t.done;
+    expect(t.platform.classifies).toHaveLength(2);
+    // A rating that wants the file gets the confirmed photo's; the superseded one gets none.
+    await expect(fileOf(t.platform.classifies[0]!)).rejects.toThrow();
+    t.platform.files.get('blob:a')!.resolve('blob:a-file');
+    expect(await fileOf(t.platform.classifies[1]!)).toBe('blob:a-file');
+
+    t.platform.classifies[1]!.resolve([result(1, 'Cataract')]);
+    await flush();
+    expect(t.snapshot()).toMatchObject({
+      isLoading: false,
+      pickedImage: 'blob:a',
+      results: [result(1, 'Cataract')],
+      resultColor: resultAlertColor,
+    });
+    // The superseded square's answer is nobody's.
+    t.platform.classifies[0]!.resolve([result(0, 'Normal')]);
+    await flush();
+    expect(t.state.results).toEqual([result(1, 'Cataract')]);
+  });
+
+  it('rates the crop itself when its box moved after the last square', async () => {
+    const t = await cropping();
+    t.square('box before the move');
+    t.crop.resolve('blob:a');
+    await t.done;
+    expect(t.platform.classifies.map((c) => c.path)).toEqual(['box before the move', 'blob:a']);
+    await expect(fileOf(t.platform.classifies[0]!)).rejects.toThrow();
+    t.platform.classifies[0]!.resolve([result(1, 'Cataract')]);
+    t.platform.classifies[1]!.resolve([result(0, 'Normal')]);
+    await flush();
+    expect(t.snapshot()).toMatchObject({ results: [result(0, 'Normal')] });
+  });
+
+  it.each([
+    { name: 'cancelled', end: (c: Deferred<string | undefined>) => c.resolve(undefined) },
+    {
+      name: 'failed',
+      end: (c: Deferred<string | undefined>) => c.reject(platformErrors.photoUnencodable('x')),
+    },
+  ])('changes nothing when the crop is $name after a square was rated', async ({ end }) => {
+    const t = await cropping();
+    t.square('box');
+    end(t.crop);
+    await t.done;
+    await expect(fileOf(t.platform.classifies[0]!)).rejects.toThrow();
+    t.platform.classifies[0]!.resolve([result(1, 'Cataract')]);
+    await flush();
+    expect(t.snapshot()).toMatchObject({
+      isLoading: false,
+      pickedImage: undefined,
+      results: undefined,
+      resultColor: resultInitialColor,
+    });
   });
 });

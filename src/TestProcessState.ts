@@ -1,6 +1,6 @@
 import { photoSourceSheet, selectPhotoOptionsScreen } from './select_photo_options_screen.tsx';
 import type { ClassifierResult } from './platform/EyeClassifier.ts';
-import type { CroppedPhoto } from './platform/PhotoCropper.ts';
+import type { CroppedPhoto, LookAhead } from './platform/PhotoCropper.ts';
 import type { PhotoSource } from './platform/PhotoSource.ts';
 import { PlatformError } from './platform/PlatformError.ts';
 import type { PlatformServices } from './platform/PlatformServices.tsx';
@@ -9,6 +9,7 @@ import { releaseCroppedPhoto, releasePhoto } from './platform/photoFiles.ts';
 import { showModalBottomSheet } from './platform/toolkit/ModalBottomSheet.tsx';
 import type { NavigationStack, Route } from './platform/toolkit/NavigationStack.ts';
 import { ScreenState } from './platform/toolkit/ScreenState.ts';
+import { RatingAhead } from './RatingAhead.ts';
 import {
   classifyOptions,
   cropSettings,
@@ -111,12 +112,17 @@ export class _TestProcessState extends ScreenState {
     try {
       const picked = await this.services.photoPicker.pick(source, pickOptions);
       if (picked === undefined) return;
+      const ahead = new RatingAhead((photo) =>
+        this.services.eyeClassifier.classify(photo, classifyOptions),
+      );
       let cropped: CroppedPhoto | undefined;
+      let ratedAhead: ReturnType<RatingAhead['take']>;
       try {
-        cropped = await this._cropImage(picked);
+        cropped = await this._cropImage(picked, ahead.lookAhead);
       } finally {
         // Only the cropped photo is shown and classified.
         releasePhoto(picked);
+        ratedAhead = ahead.take(cropped);
       }
       if (cropped === undefined) return;
       const photo = cropped;
@@ -127,7 +133,7 @@ export class _TestProcessState extends ScreenState {
         // The replaced photo's copy is let go below: nothing may draw it any more.
         this.pickedImageShown = undefined;
         this.pickedImageFile = undefined;
-        void this.classifyImage(photo);
+        void this.classifyImage(photo, ratedAhead);
         this.closeTopScreen();
       });
       if (replaced !== undefined) releaseCroppedPhoto(replaced);
@@ -164,25 +170,33 @@ export class _TestProcessState extends ScreenState {
     );
   }
 
-  /** Lets the user crop the picked photo; answers the cropped photo, or nothing on cancel. */
-  _cropImage(picked: string): Promise<CroppedPhoto | undefined> {
-    return this.services.photoCropper.crop(picked, cropSettings());
+  /**
+   * Lets the user crop the picked photo; answers the cropped photo, or nothing on cancel. The crop
+   * as it stands goes to `lookAhead` while the user crops.
+   */
+  _cropImage(picked: string, lookAhead?: LookAhead): Promise<CroppedPhoto | undefined> {
+    return this.services.photoCropper.crop(picked, cropSettings(), lookAhead);
   }
 
   /**
    * Rates the cropped photo (its decoded square when the cropper has one, so the verdict need not
-   * wait for the file) and stores the answer. An answer for a photo that a newer scan (or Clear) has
+   * wait for the file), unless its rating began while the user cropped (`ratedAhead`), and stores
+   * the answer. An answer for a photo that a newer scan (or Clear) has
    * replaced is dropped, so a verdict is never shown under another photo. A failed classification,
    * or one that answers nothing, ends the spinner and leaves the prompt.
    */
-  async classifyImage(photo: CroppedPhoto): Promise<void> {
+  async classifyImage(
+    photo: CroppedPhoto,
+    ratedAhead?: Promise<ClassifierResult[] | undefined>,
+  ): Promise<void> {
     let answer: ClassifierResult[] | undefined;
     try {
       const { preview, file } = photo;
-      answer = await this.services.eyeClassifier.classify(
-        preview ? { file, preview } : await file,
-        classifyOptions,
-      );
+      answer = await (ratedAhead ??
+        this.services.eyeClassifier.classify(
+          preview ? { file, preview } : await file,
+          classifyOptions,
+        ));
     } catch (error) {
       if (photo === this.pickedImage)
         this.endWithoutResult(`Classification failed: ${String(error)}`);

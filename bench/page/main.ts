@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 import { cropJob } from '../../src/platform/browser/cropGeometry.ts';
 import { cropRenderer } from '../../src/platform/browser/cropRenderer.ts';
+import { squareFromFile } from '../../src/platform/shared/cropRendering.ts';
 import { LiteRtEyeClassifier } from '../../src/platform/browser/LiteRtEyeClassifier.ts';
 import type { ClassifierResult } from '../../src/platform/EyeClassifier.ts';
 import { classifyOptions, modelLoadOptions } from '../../src/scanSettings.ts';
@@ -93,6 +94,8 @@ async function sameVerdict(
     const size = `${session.size.width} × ${session.size.height}`;
     const rendered = await session.render(job);
     session.close();
+    // Nothing was looked ahead, so the crop comes with its own square.
+    if (!rendered.preview) throw new Error(`No square for ${url}`);
     const fileUrl = URL.createObjectURL(await rendered.file);
     const previewSide = rendered.preview.width;
     const viaPreview = await classifier.classify(
@@ -106,6 +109,7 @@ async function sameVerdict(
       photo: url.split('/').slice(-2).join('/'),
       size,
       previewSide,
+      fromPhoto: !squareFromFile(job),
       previewP: p1(viaPreview),
       fileP: p1(viaFile),
       originalP: p1(asPicked),

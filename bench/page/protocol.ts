@@ -38,8 +38,10 @@ export interface BenchConfig {
 export interface VerdictPair {
   readonly photo: string;
   readonly size: string;
-  /** Side of the classifier square the crop worker drew. */
+  /** Side of the classifier square the crop worker made. */
   readonly previewSide: number;
+  /** Whether that square was drawn from the photo (not read from the crop's JPEG). */
+  readonly fromPhoto: boolean;
   /** Probability of class 1, and the verdict (the first class), each way. */
   readonly previewP: number;
   readonly fileP: number;

@@ -1,10 +1,24 @@
 import type { PreviewedPhoto } from './EyeClassifier.ts';
+import type { RgbaImage } from './shared/preprocess.ts';
 
 /** Shows the interactive crop view for a photo. */
 export interface PhotoCropper {
-  /** Answers the cropped photo, or undefined when the user cancelled; fails with a PlatformError. */
-  crop(path: string, settings: CropSettings): Promise<CroppedPhoto | undefined>;
+  /**
+   * Answers the cropped photo, or undefined when the user cancelled; fails with a PlatformError.
+   * While the view is open, `lookAhead` may be handed squares of the crop as it stands.
+   */
+  crop(
+    path: string,
+    settings: CropSettings,
+    lookAhead?: LookAhead,
+  ): Promise<CroppedPhoto | undefined>;
 }
+
+/**
+ * Takes the classifier's square of the crop the user would get by confirming now, each time the
+ * crop box comes to rest, so that its verdict can be on its way before the confirm.
+ */
+export type LookAhead = (square: RgbaImage) => void;
 
 /**
  * The cropper's answer. The pictures of the crop are made off the user-interface thread, the
@@ -12,6 +26,8 @@ export interface PhotoCropper {
  * file, and the screen never decodes the file.
  */
 export interface CroppedPhoto extends Partial<Pick<PreviewedPhoto, 'preview'>> {
+  /** The crop's square is the one last handed to the look-ahead (and `preview` is then absent). */
+  readonly lookedAhead?: true;
   /** The cropped JPEG's URL; fails with a PlatformError when it cannot be written. */
   readonly file: Promise<string>;
   /** What the screen shows: the crop at the screen's size, already decoded. */

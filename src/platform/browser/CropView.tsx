@@ -8,7 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import {
@@ -36,6 +36,19 @@ const toolbarHeight = 56;
 const cropAreaPadding = 24;
 /** Smallest crop box, in shown pixels, so a handle can always be caught again. */
 const minCropSize = 24;
+/**
+ * How long the crop box must rest before its square is drawn for the look-ahead: longer than the
+ * gaps between a drag's moves, far shorter than a person takes to reach the confirm button.
+ */
+const lookAheadRestMs = 150;
+
+/** The screen copy is made at the size it is shown at, in device pixels. */
+function shownBox(options: CropViewOptions): Size {
+  return {
+    width: Math.ceil(window.innerWidth * window.devicePixelRatio * options.shownShare),
+    height: Math.ceil(window.innerHeight * window.devicePixelRatio * options.shownShare),
+  };
+}
 
 interface CropViewProps {
   options: CropViewOptions;
@@ -75,13 +88,17 @@ export function CropView({ options, session, outcome }: CropViewProps) {
     setPreset(p);
     setRect(rectForRatio(ratioOf(p, photo), photo));
   };
+  // The crop as it stands once the box rests: its verdict can be on its way before the tap.
+  useEffect(() => {
+    const timer = setTimeout(
+      () => session.lookAhead(cropJob(rect, photo, turns, options, shownBox(options))),
+      lookAheadRestMs,
+    );
+    return () => clearTimeout(timer);
+  }, [session, rect, photo, turns, options]);
+
   const confirm = () => {
-    // The screen copy is made at the size it is shown at, in device pixels.
-    const screen = {
-      width: Math.ceil(window.innerWidth * window.devicePixelRatio * options.shownShare),
-      height: Math.ceil(window.innerHeight * window.devicePixelRatio * options.shownShare),
-    };
-    session.render(cropJob(rect, photo, turns, options, screen)).then(
+    session.render(cropJob(rect, photo, turns, options, shownBox(options))).then(
       (rendered) => outcome.done(rendered),
       (error: unknown) =>
         outcome.fail(

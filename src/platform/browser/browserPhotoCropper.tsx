@@ -9,11 +9,11 @@ import { presentModal } from '../toolkit/presentModal.ts';
 /** The crop view as a full-screen modal on the app's navigation stack, above the sheet. */
 export function browserPhotoCropper(stack: NavigationStack): PhotoCropper {
   return {
-    async crop(path, settings) {
+    async crop(path, settings, lookAhead) {
       // The crop worker starts while the crop view's code loads; it decodes the photo itself.
       const renderer = cropRenderer();
       const { CropView } = await loadView('crop view', () => import('./CropView.tsx'));
-      const session = await renderer.open(await readPhoto(path), displayBox());
+      const session = await renderer.open(await readPhoto(path), displayBox(), lookAhead);
       try {
         const options = cropViewOptions(settings);
         const rendered = await presentModal<RenderedCrop>(stack, (outcome) => (
@@ -39,10 +39,6 @@ function displayBox() {
   return { width: side, height: side };
 }
 
-function croppedPhoto({ preview, shown, file }: RenderedCrop): CroppedPhoto {
-  return {
-    preview,
-    shown,
-    file: file.then((blob) => URL.createObjectURL(blob)),
-  };
+function croppedPhoto({ file, ...pictures }: RenderedCrop): CroppedPhoto {
+  return { ...pictures, file: file.then((blob) => URL.createObjectURL(blob)) };
 }

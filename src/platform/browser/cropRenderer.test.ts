@@ -3,6 +3,8 @@ import { CropRenderer, type CropperPort } from './cropRenderer.ts';
 import { decodePhotoFile, renderCropOnPage } from './photoCanvas.ts';
 import type { CropperAnswer, CropperRequest } from '../shared/cropperProtocol.ts';
 import type { CropJob } from '../shared/cropRendering.ts';
+import type { LookAhead } from '../PhotoCropper.ts';
+import type { RgbaImage } from '../shared/preprocess.ts';
 
 vi.mock('../worker/cropper.worker.ts?worker', () => ({ default: class {} }));
 const drawnOnPage = { preview: 'drawn on the page' };
@@ -43,18 +45,18 @@ function display() {
 }
 
 /** A renderer whose worker can draw, asked to open the photo file; the worker has not answered. */
-async function opening() {
+async function opening(lookAhead?: LookAhead) {
   const worker = new FakeCropper();
   const renderer = new CropRenderer(worker);
   worker.answer({ kind: 'ready', canDraw: true });
-  const session = renderer.open(file, box);
+  const session = renderer.open(file, box, lookAhead);
   await flush();
   return { worker, session, id: worker.received[0]!.message.id };
 }
 
 /** A renderer whose worker can draw, with a session opened on the photo file. */
-async function opened() {
-  const { worker, session, id } = await opening();
+async function opened(lookAhead?: LookAhead) {
+  const { worker, session, id } = await opening(lookAhead);
   const shown = display();
   worker.answer({ kind: 'opened', id, size: { width: 8000, height: 6000 }, display: shown });
   return { worker, session: await session, id, shown };
@@ -98,6 +100,28 @@ describe('CropRenderer', () => {
     worker.answer({ kind: 'file', id, file });
     expect(await rendered.shown).toBe(shown);
     expect(await rendered.file).toBe(file);
+  });
+
+  it('has the square of the box at rest drawn for the look-ahead, until the crop is asked for', async () => {
+    const squares: RgbaImage[] = [];
+    const { worker, session, id } = await opened((square) => squares.push(square));
+    session.lookAhead(job);
+    expect(worker.received.at(-1)).toEqual({ message: { kind: 'square', id, job }, transfer: [] });
+    worker.answer({ kind: 'square', id, preview });
+    expect(squares).toEqual([preview]);
+
+    const rendering = session.render(job);
+    session.lookAhead(job);
+    expect(worker.received.filter((r) => r.message.kind === 'square')).toHaveLength(1);
+    // The worker found the crop's square to be the one it answered last.
+    worker.answer({ kind: 'previewAsSquare', id });
+    const rendered = await rendering;
+    expect(rendered.lookedAhead).toBe(true);
+    expect(rendered.preview).toBeUndefined();
+
+    session.close();
+    worker.answer({ kind: 'square', id, preview });
+    expect(squares).toHaveLength(1);
   });
 
   it.each([

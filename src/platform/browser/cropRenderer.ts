@@ -2,13 +2,18 @@ import CropperWorker from '../worker/cropper.worker.ts?worker';
 import type { CropperAnswer, CropperRequest } from '../shared/cropperProtocol.ts';
 import type { CropJob, Size } from '../shared/cropRendering.ts';
 import type { RgbaImage } from '../shared/preprocess.ts';
+import type { LookAhead } from '../PhotoCropper.ts';
 import { platformErrors, type PlatformError } from '../PlatformError.ts';
 import { decodePhotoFile, renderCropOnPage } from './photoCanvas.ts';
 
 /** A confirmed crop: the classifier's square now, the screen copy and the full-size JPEG later. */
 export interface RenderedCrop {
-  /** The crop's centred square, as pixels, for the classifier. */
-  readonly preview: RgbaImage;
+  /**
+   * The crop's centred square, as pixels, for the classifier; absent when it is the square last
+   * handed to the look-ahead (`lookedAhead`).
+   */
+  readonly preview?: RgbaImage;
+  readonly lookedAhead?: true;
   /** The whole crop at the screen's size, already decoded. */
   readonly shown: Promise<ImageBitmap>;
   readonly file: Promise<Blob>;
@@ -24,7 +29,8 @@ export interface CropperPort {
 interface Waiting {
   opened(size: Size, display: ImageBitmap): void;
   undecodable(message: string): void;
-  preview(preview: RgbaImage): void;
+  /** The crop's square; none when it is the one last looked ahead. */
+  preview(preview: RgbaImage | undefined): void;
   shown(shown: ImageBitmap): void;
   file(file: Blob): void;
   /** The worker failed the crop, or failed altogether (`crashed`). */
@@ -52,6 +58,11 @@ export interface CropSession {
   readonly size: Size;
   /** What the crop view shows: the photo, or a copy of it shrunk to the screen. */
   readonly display: ImageBitmap;
+  /**
+   * Has the square of `job` drawn for the session's look-ahead, unless the crop was asked for: the
+   * crop box has come to rest there.
+   */
+  lookAhead(job: CropJob): void;
   /** Draws and encodes the crop; once asked, the session is spent. */
   render(job: CropJob): Promise<RenderedCrop>;
   /** Lets the photo, its copies and `display` go; called whether the view cropped or not. */
@@ -68,6 +79,8 @@ export interface CropSession {
 export class CropRenderer {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
+  /** The open sessions' look-aheads, by id. */
+  private readonly lookAheads = new Map<number, LookAhead>();
   private readonly canDraw: Promise<boolean>;
 
   constructor(private readonly worker: CropperPort) {
@@ -75,11 +88,13 @@ export class CropRenderer {
     this.canDraw = new Promise((resolve) => (ready = resolve));
     worker.addEventListener('message', ({ data }) => {
       if (data.kind === 'ready') return ready(data.canDraw);
+      if (data.kind === 'square') return this.lookAheads.get(data.id)?.(data.preview);
       const waiting = this.waiting.get(data.id);
       if (!waiting) return;
       if (data.kind === 'opened') waiting.opened(data.size, data.display);
       else if (data.kind === 'undecodable') waiting.undecodable(data.message);
       else if (data.kind === 'preview') waiting.preview(data.preview);
+      else if (data.kind === 'previewAsSquare') waiting.preview(undefined);
       else if (data.kind === 'shown') waiting.shown(data.shown);
       else if (data.kind === 'file') waiting.file(data.file);
       else waiting.fail(data.message, false);
@@ -93,9 +108,10 @@ export class CropRenderer {
 
   /**
    * Opens `file` (a picked photo) for cropping; `display` is the box the crop view's copy must fit.
-   * Fails with a PlatformError when the photo cannot be decoded.
+   * The session's squares go to `lookAhead`. Fails with a PlatformError when the photo cannot be
+   * decoded.
    */
-  async open(file: Blob, display: Size): Promise<CropSession> {
+  async open(file: Blob, display: Size, lookAhead: LookAhead = () => {}): Promise<CropSession> {
     if (!(await this.canDraw)) return onPage(file);
     const id = this.nextId++;
     const opened = await new Promise<{ size: Size; display: ImageBitmap } | undefined>(
@@ -116,9 +132,13 @@ export class CropRenderer {
       },
     );
     if (!opened) return onPage(file);
+    this.lookAheads.set(id, lookAhead);
     let asked = false;
     return {
       ...opened,
+      lookAhead: (job) => {
+        if (!asked) this.worker.postMessage({ kind: 'square', id, job }, []);
+      },
       render: (job) => {
         asked = true;
         return this.render(id, job);
@@ -129,13 +149,14 @@ export class CropRenderer {
           this.worker.postMessage({ kind: 'drop', id }, []);
         }
         asked = true;
+        this.lookAheads.delete(id);
         opened.display.close();
       },
     };
   }
 
   private async render(id: number, job: CropJob): Promise<RenderedCrop> {
-    const preview = later<RgbaImage>();
+    const preview = later<RgbaImage | undefined>();
     const shown = later<ImageBitmap>();
     const file = later<Blob>();
     this.waiting.set(id, {
@@ -153,7 +174,9 @@ export class CropRenderer {
       },
     });
     this.worker.postMessage({ kind: 'crop', id, job }, []);
-    return { preview: await preview.promise, shown: shown.promise, file: file.promise };
+    const square = await preview.promise;
+    const parts = { shown: shown.promise, file: file.promise };
+    return square ? { ...parts, preview: square } : { ...parts, lookedAhead: true };
   }
 }
 
@@ -164,6 +187,8 @@ async function onPage(file: Blob): Promise<CropSession> {
   return {
     size: { width: photo.width, height: photo.height },
     display: photo,
+    // The page's thread is the crop view's: it draws nothing ahead.
+    lookAhead: () => {},
     render: async (job) => {
       const crop = await renderCropOnPage(photo, job);
       rendered = true;

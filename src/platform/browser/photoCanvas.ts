@@ -6,6 +6,7 @@ import {
   photoOnly,
   previewRegion,
   screenRegion,
+  squareFromFile,
   type CropJob,
   type CropPart,
   type Surface,
@@ -96,12 +97,17 @@ function canvasPixels(canvas: HTMLCanvasElement): RgbaImage {
   return { width, height, data: ctx.getImageData(0, 0, width, height).data };
 }
 
-/** The crop drawn by the page itself, for a browser whose workers cannot draw. */
+/**
+ * The crop drawn by the page itself, for a browser whose workers cannot draw; a square to be read
+ * from the file is left to the classifier.
+ */
 export async function renderCropOnPage(photo: ImageBitmap, job: CropJob): Promise<RenderedCrop> {
-  const preview = canvasPixels(drawOnPage(photo, job, previewRegion(job)));
+  const preview = squareFromFile(job)
+    ? undefined
+    : canvasPixels(drawOnPage(photo, job, previewRegion(job)));
   const shown = createImageBitmap(drawOnPage(photo, job, screenRegion(job)));
   // Drawn now, while the photo is at hand; encoded later.
   const file = jpeg(drawOnPage(photo, job, fileRegion(job)), job.quality);
   for (const part of [shown, file]) part.catch(() => {});
-  return { preview, shown, file };
+  return preview ? { preview, shown, file } : { shown, file };
 }

@@ -5,6 +5,8 @@ import {
   previewRegion,
   regionMatrix,
   screenRegion,
+  squareFromFile,
+  squareKey,
   type CropJob,
   type Matrix,
   type PhotoLevels,
@@ -174,6 +176,32 @@ describe("the classifier's square", () => {
     expect(region.x).toBeCloseTo(100 + 25 * scale, 9);
     expect(region.width).toBeCloseTo(150 * scale, 9);
     expect(region.height).toBe(300);
+  });
+
+  it.each([
+    ['read from the file while it is at the file’s own resolution', 255, true],
+    ['drawn from the photo once it is halved', 256, false],
+  ])('is %s', (_, side, fromFile) => {
+    const output = { width: side, height: side + 40 };
+    const crop = job({ rect: { x: 0, y: 0, ...output }, output, previewSide: 128 });
+    expect(squareFromFile(crop)).toBe(fromFile);
+  });
+
+  it('is the same for crops that differ only in what the square does not show', () => {
+    const key = squareKey(job());
+    expect(squareKey(job({ quality: 0.5, screen: { width: 10, height: 10 } }))).toBe(key);
+    // A wider crop about the same middle: the same centred square.
+    const wider = job({
+      rect: { x: 50, y: 50, width: 500, height: 300 },
+      output: { width: 500, height: 300 },
+    });
+    expect(squareKey(wider)).toBe(key);
+    for (const other of [
+      job({ turns: 2 }),
+      job({ rect: { x: 101, y: 50, width: 400, height: 300 } }),
+      job({ output: { width: 200, height: 150 } }),
+    ])
+      expect(squareKey(other)).not.toBe(key);
   });
 
   it('for a tall crop, takes the middle of its height', () => {

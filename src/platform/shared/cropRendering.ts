@@ -144,6 +144,20 @@ export function previewRegion(job: CropJob): CropPart {
   };
 }
 
+/**
+ * Whether the classifier's square is taken from the crop's JPEG file rather than drawn from the
+ * photo: when it would be at the file's own resolution. The JPEG's artefacts then still move the
+ * verdict (by up to 0.03 in a class's probability at quality 90), and the file is small.
+ */
+export function squareFromFile(job: CropJob): boolean {
+  return previewRegion(job).halvings === 0;
+}
+
+/** Two crops of the same key have the same classifier's square, pixel for pixel. */
+export function squareKey(job: CropJob): string {
+  return JSON.stringify([job.turns, previewRegion(job)]);
+}
+
 /** One copy of the photo: the photo itself, or the photo halved one or more times. */
 export interface PhotoLevel<I extends CanvasImageSource = CanvasImageSource> {
   readonly image: I;

@@ -1,5 +1,6 @@
 import type { CropperAnswer, CropperRequest } from '../shared/cropperProtocol.ts';
 import type { RgbaImage } from '../shared/preprocess.ts';
+import { centredSquare } from '../shared/preprocess.ts';
 import {
   drawHalved,
   drawPart,
@@ -10,6 +11,8 @@ import {
   previewRegion,
   previewSide,
   screenRegion,
+  squareFromFile,
+  squareKey,
   type CropJob,
   type PhotoLevel,
   type PhotoLevels,
@@ -62,28 +65,78 @@ function keptSquareCanvas(): OffscreenCanvasRenderingContext2D | undefined {
   return squareCanvas;
 }
 
+/** The kept canvas cleared for a drawing of `size`, or a canvas of its own when it is too small. */
+function squareSurface(size: Size): Surface<OffscreenCanvas> {
+  const kept =
+    size.width <= squareCanvasSide && size.height <= squareCanvasSide && keptSquareCanvas();
+  if (!kept) return surface(size);
+  kept.setTransform(1, 0, 0, 1, 0, 0);
+  kept.clearRect(0, 0, size.width, size.height);
+  return { canvas: kept.canvas, ctx: kept };
+}
+
+/** The top left `size` of a drawing, as pixels. */
+const pixelsOf = ({ canvas }: Surface<OffscreenCanvas>, { width, height }: Size): RgbaImage => ({
+  width,
+  height,
+  data: canvas.getContext('2d')!.getImageData(0, 0, width, height).data,
+});
+
 /**
  * The classifier's square as pixels, read where it is drawn: the classifier then needs no canvas
  * of its own (nor its wait for the page's thread).
  */
 function squarePixels(levels: PhotoLevels, job: CropJob): RgbaImage {
   const part = previewRegion(job);
-  const { width, height } = part.size;
-  const kept = width <= squareCanvasSide && height <= squareCanvasSide && keptSquareCanvas();
   // The part's last drawing, of its own size, goes on the kept canvas (the halvings before it are
   // larger); only the part's corner of it is read.
-  const drawn = drawPart(levels, job.turns, part, (size) => {
-    if (!kept || size.width !== width || size.height !== height) return surface(size);
-    kept.setTransform(1, 0, 0, 1, 0, 0);
-    kept.clearRect(0, 0, width, height);
-    return { canvas: kept.canvas, ctx: kept };
+  let last: Surface<OffscreenCanvas> | undefined;
+  drawPart(levels, job.turns, part, (size) => {
+    const same = size.width === part.size.width && size.height === part.size.height;
+    last = same ? squareSurface(size) : surface(size);
+    return last;
   });
-  const read = drawn.canvas.getContext('2d')!;
-  return { width, height, data: read.getImageData(0, 0, width, height).data };
+  return pixelsOf(last!, part.size);
+}
+
+const draw = (levels: PhotoLevels, job: CropJob, part: CropPart): OffscreenCanvas =>
+  drawPart(levels, job.turns, part, surface).canvas;
+
+const encodeFile = (levels: PhotoLevels, job: CropJob): Promise<Blob> =>
+  draw(levels, job, fileRegion(job)).convertToBlob({ type: 'image/jpeg', quality: job.quality });
+
+/** The square read from the crop's JPEG, as the classifier would read the file; and the file. */
+async function squareViaFile(
+  levels: PhotoLevels,
+  job: CropJob,
+): Promise<{ preview: RgbaImage; file: Blob }> {
+  const file = await encodeFile(levels, job);
+  const decoded = await createImageBitmap(file, {
+    imageOrientation: 'from-image',
+    premultiplyAlpha: 'none',
+    colorSpaceConversion: 'default',
+  });
+  try {
+    const square = centredSquare(decoded.width, decoded.height);
+    const side = { width: square.side, height: square.side };
+    const drawn = squareSurface(side);
+    drawn.ctx.drawImage(decoded, -square.x, -square.y);
+    return { preview: pixelsOf(drawn, side), file };
+  } finally {
+    decoded.close();
+  }
+}
+
+/** The crop's square, and its file when that was written on the way. */
+function squareOf(levels: PhotoLevels, job: CropJob): Promise<{ preview: RgbaImage; file?: Blob }> {
+  if (squareFromFile(job)) return squareViaFile(levels, job);
+  return Promise.resolve({ preview: squarePixels(levels, job) });
 }
 
 /** The photos of the open crop views, by request id, with their halved copies. */
 const photos = new Map<number, PhotoLevels<ImageBitmap>>();
+/** The key of the square last answered for each open photo. */
+const squaresAnswered = new Map<number, string>();
 
 /**
  * `image` at half its size. Of even sides, each pixel is the average of 2 × 2 pixels rounded to the
@@ -161,25 +214,41 @@ async function open(id: number, file: Blob, box: Size): Promise<void> {
 function release(id: number): void {
   for (const level of photos.get(id) ?? []) level.image.close();
   photos.delete(id);
+  squaresAnswered.delete(id);
 }
 
-const draw = (levels: PhotoLevels, job: CropJob, part: CropPart): OffscreenCanvas =>
-  drawPart(levels, job.turns, part, surface).canvas;
+/**
+ * The square of the crop as it stands, so that its verdict can be on its way before the confirm.
+ * One that cannot be drawn goes unanswered: the confirm then draws its own.
+ */
+async function square(id: number, job: CropJob): Promise<void> {
+  const levels = photos.get(id);
+  if (!levels) return;
+  squaresAnswered.delete(id);
+  try {
+    const { preview } = await squareOf(levels, job);
+    post({ kind: 'square', id, preview }, [preview.data.buffer]);
+    squaresAnswered.set(id, squareKey(job));
+  } catch {
+    // Only time is lost.
+  }
+}
 
 /** The classifier's square first, so the verdict waits for neither the screen copy nor the file. */
 async function crop(id: number, job: CropJob): Promise<void> {
   try {
     const levels = photos.get(id);
     if (!levels) throw new Error('The photo to crop was not handed over');
-    const preview = squarePixels(levels, job);
-    post({ kind: 'preview', id, preview }, [preview.data.buffer]);
+    let written: Blob | undefined;
+    if (squaresAnswered.get(id) === squareKey(job)) post({ kind: 'previewAsSquare', id });
+    else {
+      const { preview, file } = await squareOf(levels, job);
+      written = file;
+      post({ kind: 'preview', id, preview }, [preview.data.buffer]);
+    }
     const shown = draw(levels, job, screenRegion(job)).transferToImageBitmap();
     post({ kind: 'shown', id, shown }, [shown]);
-    const file = await draw(levels, job, fileRegion(job)).convertToBlob({
-      type: 'image/jpeg',
-      quality: job.quality,
-    });
-    post({ kind: 'file', id, file });
+    post({ kind: 'file', id, file: written ?? (await encodeFile(levels, job)) });
   } catch (error) {
     post({ kind: 'failed', id, message: error instanceof Error ? error.message : String(error) });
   } finally {
@@ -192,6 +261,8 @@ let queue = Promise.resolve();
 
 function handle(request: CropperRequest): Promise<void> {
   if (request.kind === 'photo') return open(request.id, request.file, request.display);
+  // A square is answered before anything asked after it, so a crop knows whether it was.
+  if (request.kind === 'square') return square(request.id, request.job);
   if (request.kind === 'crop') void crop(request.id, request.job);
   else release(request.id);
   return Promise.resolve();
