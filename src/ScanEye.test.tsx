@@ -148,10 +148,13 @@ describe('ScanEye photo', () => {
     const { rerender } = render(
       <ScanEye state={shellState({ pickedImage: photoA, pickedImageShown: copyA })} />,
     );
+    const first = scanPhoto();
     const next = copy(300, 500);
     rerender(<ScanEye state={shellState({ pickedImage: photoA, pickedImageShown: next })} />);
     const canvas = scanPhoto() as HTMLCanvasElement;
     expect([canvas.width, canvas.height]).toEqual([300, 500]);
+    // Each photo on a canvas of its own, even one that replaces the other in a single render.
+    expect(canvas).not.toBe(first);
     expect(drawn.map((d) => ('image' in d ? d.image : d.rect))).toEqual([
       copyA,
       [0, 0, 600, 450],

@@ -42,7 +42,11 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
       columnSx={{ alignItems: 'center', py: 2 }}
     >
       {state.pickedImage !== undefined && (
-        <GreyscalePhoto copy={state.pickedImageShown} file={state.pickedImageFile} />
+        <GreyscalePhoto
+          key={state.pickedImageShown && copyNumber(state.pickedImageShown)}
+          copy={state.pickedImageShown}
+          file={state.pickedImageFile}
+        />
       )}
       <Box sx={{ height: gapBelowPhoto, flex: 'none' }} />
       {first === undefined ? (
@@ -67,6 +71,19 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
       )}
     </CenteredScrollPage>
   );
+}
+
+const copyNumbers = new WeakMap<ImageBitmap, number>();
+let copiesNumbered = 0;
+
+/**
+ * A number for each screen copy: each photo gets a canvas of its own, even when the verdict comes
+ * in the same frame as the photo and no frame in between shows none.
+ */
+function copyNumber(copy: ImageBitmap): number {
+  let number = copyNumbers.get(copy);
+  if (number === undefined) copyNumbers.set(copy, (number = ++copiesNumbered));
+  return number;
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   regionMatrix,
   screenRegion,
   squareFromFile,
+  shownKey,
   squareKey,
   type CropJob,
   type Matrix,
@@ -202,6 +203,13 @@ describe("the classifier's square", () => {
       job({ output: { width: 200, height: 150 } }),
     ])
       expect(squareKey(other)).not.toBe(key);
+  });
+
+  it('has a screen copy of its own key: the same for another quality, not for another screen', () => {
+    const key = shownKey(job());
+    expect(shownKey(job({ quality: 0.5 }))).toBe(key);
+    expect(shownKey(job({ screen: { width: 300, height: 300 } }))).not.toBe(key);
+    expect(shownKey(job({ rect: { x: 50, y: 50, width: 500, height: 300 } }))).not.toBe(key);
   });
 
   it('for a tall crop, takes the middle of its height', () => {

@@ -153,10 +153,13 @@ export function squareFromFile(job: CropJob): boolean {
   return previewRegion(job).halvings === 0;
 }
 
+const partKey = (job: CropJob, part: CropPart) => JSON.stringify([job.turns, part]);
+
 /** Two crops of the same key have the same classifier's square, pixel for pixel. */
-export function squareKey(job: CropJob): string {
-  return JSON.stringify([job.turns, previewRegion(job)]);
-}
+export const squareKey = (job: CropJob): string => partKey(job, previewRegion(job));
+
+/** Two crops of the same key have the same screen copy, pixel for pixel. */
+export const shownKey = (job: CropJob): string => partKey(job, screenRegion(job));
 
 /** One copy of the photo: the photo itself, or the photo halved one or more times. */
 export interface PhotoLevel<I extends CanvasImageSource = CanvasImageSource> {

@@ -11,6 +11,7 @@ import {
   previewRegion,
   previewSide,
   screenRegion,
+  shownKey,
   squareFromFile,
   squareKey,
   type CropJob,
@@ -135,8 +136,16 @@ function squareOf(levels: PhotoLevels, job: CropJob): Promise<{ preview: RgbaIma
 
 /** The photos of the open crop views, by request id, with their halved copies. */
 const photos = new Map<number, PhotoLevels<ImageBitmap>>();
-/** The key of the square last answered for each open photo. */
-const squaresAnswered = new Map<number, string>();
+/**
+ * What was drawn ahead for each open photo, the crop box at rest: the key of the square last
+ * answered, and the screen copy drawn with it (kept for the crop, when it is the same).
+ */
+const drawnAhead = new Map<number, { square: string; shown: string; copy: ImageBitmap }>();
+
+function forgetAhead(id: number): void {
+  drawnAhead.get(id)?.copy.close();
+  drawnAhead.delete(id);
+}
 
 /**
  * `image` at half its size. Of even sides, each pixel is the average of 2 × 2 pixels rounded to the
@@ -214,24 +223,35 @@ async function open(id: number, file: Blob, box: Size): Promise<void> {
 function release(id: number): void {
   for (const level of photos.get(id) ?? []) level.image.close();
   photos.delete(id);
-  squaresAnswered.delete(id);
+  forgetAhead(id);
 }
 
 /**
- * The square of the crop as it stands, so that its verdict can be on its way before the confirm.
- * One that cannot be drawn goes unanswered: the confirm then draws its own.
+ * The square of the crop as it stands, so that its verdict can be on its way before the confirm,
+ * and its screen copy, so that a confirm of the same crop has nothing to draw before the verdict
+ * shows. A square that cannot be drawn goes unanswered: the confirm then draws its own.
  */
 async function square(id: number, job: CropJob): Promise<void> {
   const levels = photos.get(id);
   if (!levels) return;
-  squaresAnswered.delete(id);
+  forgetAhead(id);
   try {
     const { preview } = await squareOf(levels, job);
+    const copy = draw(levels, job, screenRegion(job)).transferToImageBitmap();
     post({ kind: 'square', id, preview }, [preview.data.buffer]);
-    squaresAnswered.set(id, squareKey(job));
+    drawnAhead.set(id, { square: squareKey(job), shown: shownKey(job), copy });
   } catch {
     // Only time is lost.
   }
+}
+
+/** The screen copy, unless the one drawn ahead is the same. */
+function screenCopy(id: number, levels: PhotoLevels, job: CropJob): ImageBitmap {
+  const ahead = drawnAhead.get(id);
+  if (ahead?.shown !== shownKey(job))
+    return draw(levels, job, screenRegion(job)).transferToImageBitmap();
+  drawnAhead.delete(id);
+  return ahead.copy;
 }
 
 /** The classifier's square first, so the verdict waits for neither the screen copy nor the file. */
@@ -240,13 +260,13 @@ async function crop(id: number, job: CropJob): Promise<void> {
     const levels = photos.get(id);
     if (!levels) throw new Error('The photo to crop was not handed over');
     let written: Blob | undefined;
-    if (squaresAnswered.get(id) === squareKey(job)) post({ kind: 'previewAsSquare', id });
+    if (drawnAhead.get(id)?.square === squareKey(job)) post({ kind: 'previewAsSquare', id });
     else {
       const { preview, file } = await squareOf(levels, job);
       written = file;
       post({ kind: 'preview', id, preview }, [preview.data.buffer]);
     }
-    const shown = draw(levels, job, screenRegion(job)).transferToImageBitmap();
+    const shown = screenCopy(id, levels, job);
     post({ kind: 'shown', id, shown }, [shown]);
     post({ kind: 'file', id, file: written ?? (await encodeFile(levels, job)) });
   } catch (error) {
