@@ -247,6 +247,7 @@ function printVerdictWait(
       'wait ÷ floor',
       'turned just before the tap: wait, median',
       '÷ floor',
+      'of these, square asked for between turn and tap',
       'longest main-thread task',
     ],
     ...phoneSizes.map(({ name, width, height }) => [
@@ -258,6 +259,7 @@ function printVerdictWait(
       (wait(name).median / floor(name).median).toFixed(2),
       ms(waits.get(name)!.turnedWait.median),
       (waits.get(name)!.turnedWait.median / floor(name).median).toFixed(2),
+      `${waits.get(name)!.turnedAhead} of ${waits.get(name)!.turnedWait.runs}`,
       waits.get(name)!.longestTaskMs > 0 ? ms(waits.get(name)!.longestTaskMs) : 'none ≥ 50 ms',
     ]),
   ];

@@ -13,6 +13,8 @@ export interface WaitFigures {
   readonly wait: Timing;
   /** The photo turned just before the tap: its square had no time to be rated ahead. */
   readonly turnedWait: Timing;
+  /** Of those turned runs, how many had the turned crop's square asked for before the tap. */
+  readonly turnedAhead: number;
   /** Longest task between tap and paint in any run, 0 when none reached 50 ms. */
   readonly longestTaskMs: number;
 }
@@ -38,9 +40,16 @@ const instruments = `(() => {
     });
   };
   document.addEventListener('pointerdown', (event) => {
-    if (event.target instanceof Element && event.target.closest('[aria-label="Done"]'))
-      window.__tapAt = performance.now();
+    if (!(event.target instanceof Element)) return;
+    if (event.target.closest('[aria-label="Done"]')) window.__tapAt = performance.now();
+    if (event.target.closest('[aria-label="Rotate right"]')) window.__turnAt = performance.now();
   }, true);
+  // When the crop view last asked its worker for the square of the box at rest.
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message && message.kind === 'square') window.__squareAt = performance.now();
+    return post.call(this, message, ...rest);
+  };
   window.__painted = (previous) => new Promise((resolve) => {
     // Looked for in each frame's animation callbacks, before that frame's rendering.
     const look = () => {
@@ -58,7 +67,8 @@ const instruments = `(() => {
         const tapAt = window.__tapAt;
         const during = longTasks.filter((t) => t.start + t.duration > tapAt && t.start < paintedAt);
         resolve({ waitMs: paintedAt - tapAt,
-          longestTaskMs: Math.max(0, ...during.map((t) => t.duration)) });
+          longestTaskMs: Math.max(0, ...during.map((t) => t.duration)),
+          aheadAfterTurn: window.__squareAt > window.__turnAt && window.__squareAt < tapAt });
       };
       channel.port2.postMessage(0);
     };
@@ -66,10 +76,14 @@ const instruments = `(() => {
   });
 })();`;
 
-async function oneWait(
-  page: Page,
-  turned = false,
-): Promise<{ waitMs: number; longestTaskMs: number }> {
+interface OneWait {
+  waitMs: number;
+  longestTaskMs: number;
+  /** The square was asked for between the turn and the tap. */
+  aheadAfterTurn: boolean;
+}
+
+async function oneWait(page: Page, turned = false): Promise<OneWait> {
   const before = await page.evaluate(shownPhotoName);
   await page.getByRole('button', { name: 'Scan an eye' }).click();
   await page.getByRole('button', { name: 'Pick from Gallery' }).click();
@@ -82,7 +96,7 @@ async function oneWait(
     (previous) =>
       (
         window as unknown as {
-          __painted(p: string | null): Promise<{ waitMs: number; longestTaskMs: number }>;
+          __painted(p: string | null): Promise<OneWait>;
         }
       ).__painted(previous),
     before,
@@ -120,13 +134,14 @@ export async function measureWaits(
         `${server.url}bench/${photo.name}`,
       );
       await oneWait(page);
-      const samples: { waitMs: number; longestTaskMs: number }[] = [];
+      const samples: OneWait[] = [];
       for (let i = 0; i < runs; i++) samples.push(await oneWait(page));
-      const turned: { waitMs: number; longestTaskMs: number }[] = [];
+      const turned: OneWait[] = [];
       for (let i = 0; i < runs; i++) turned.push(await oneWait(page, true));
       figures.set(photo.name, {
         wait: timing(samples.map((s) => s.waitMs)),
         turnedWait: timing(turned.map((s) => s.waitMs)),
+        turnedAhead: turned.filter((s) => s.aheadAfterTurn).length,
         longestTaskMs: Math.max(...[...samples, ...turned].map((s) => s.longestTaskMs)),
       });
     }
