@@ -789,6 +789,29 @@ describe('rated while the user crops', () => {
   });
 
   it.each([
+    { again: 'answers', results: [result(0, 'Normal')], logged: undefined },
+    { again: 'fails too', results: undefined, logged: 'Classification failed: Error: no model' },
+  ])(
+    'rates the photo from its file once more when the rating begun ahead failed, and it $again',
+    async ({ results, logged }) => {
+      const t = await cropping();
+      t.square('box');
+      t.platform.lookedAhead = true;
+      t.crop.resolve('blob:a');
+      await t.done;
+      t.platform.classifies[0]!.reject(new Error('worker lost'));
+      t.platform.files.get('blob:a')!.resolve('blob:a-file');
+      await flush();
+      expect(t.platform.classifies.map((c) => c.path)).toEqual(['box', 'blob:a-file']);
+      if (results) t.platform.classifies[1]!.resolve(results);
+      else t.platform.classifies[1]!.reject(new Error('no model'));
+      await flush();
+      expect(t.snapshot()).toMatchObject({ isLoading: false, pickedImage: 'blob:a', results });
+      if (logged) expect(debugLines()).toContain(logged);
+    },
+  );
+
+  it.each([
     { name: 'cancelled', end: (c: Deferred<string | undefined>) => c.resolve(undefined) },
     {
       name: 'failed',

@@ -180,8 +180,8 @@ export class _TestProcessState extends ScreenState {
 
   /**
    * Rates the cropped photo (its decoded square when the cropper has one, so the verdict need not
-   * wait for the file), unless its rating began while the user cropped (`ratedAhead`), and stores
-   * the answer. An answer for a photo that a newer scan (or Clear) has
+   * wait for the file), unless its rating began while the user cropped (`ratedAhead`) and did not
+   * fail, and stores the answer. An answer for a photo that a newer scan (or Clear) has
    * replaced is dropped, so a verdict is never shown under another photo. A failed classification,
    * or one that answers nothing, ends the spinner and leaves the prompt.
    */
@@ -189,14 +189,16 @@ export class _TestProcessState extends ScreenState {
     photo: CroppedPhoto,
     ratedAhead?: Promise<ClassifierResult[] | undefined>,
   ): Promise<void> {
+    const { preview, file } = photo;
+    const rate = async () =>
+      this.services.eyeClassifier.classify(
+        preview ? { file, preview } : await file,
+        classifyOptions,
+      );
     let answer: ClassifierResult[] | undefined;
     try {
-      const { preview, file } = photo;
-      answer = await (ratedAhead ??
-        this.services.eyeClassifier.classify(
-          preview ? { file, preview } : await file,
-          classifyOptions,
-        ));
+      // A rating begun while cropping that failed (a worker lost meanwhile) is tried once more.
+      answer = await (ratedAhead ? ratedAhead.catch(rate) : rate());
     } catch (error) {
       if (photo === this.pickedImage)
         this.endWithoutResult(`Classification failed: ${String(error)}`);
