@@ -132,17 +132,39 @@ describe('the verdict from the crop’s decoded square', () => {
   );
 });
 
-/** Counts the classifications the page asks its workers for. */
-const countClassifications = `(() => {
+/** Counts what the page asks its workers for, by kind (crop worker) or type (classifier). */
+const countRequests = `(() => {
   const post = Worker.prototype.postMessage;
-  window.__classifications = 0;
+  window.__requests = {};
   Worker.prototype.postMessage = function (message, ...rest) {
-    if (message && message.type === 'classify') window.__classifications++;
+    const name = message && (message.type || message.kind);
+    if (name) window.__requests[name] = (window.__requests[name] || 0) + 1;
     return post.call(this, message, ...rest);
   };
 })();`;
 
 describe('the verdict rated while the user crops', () => {
+  async function cropping(photo: string, order: string[], height: number) {
+    const app = await chromium.open({ initScript: countRequests });
+    const { page } = app;
+    const requests = (name: string) =>
+      page.evaluate(
+        (n) => (window as unknown as { __requests: Record<string, number> }).__requests[n] ?? 0,
+        name,
+      );
+    await waitForShell(page);
+    await page.getByTestId('scan-prompt').waitFor({ timeout: 30_000 });
+    await openSheet(page);
+    await pickFromGallery(page, await triptych(photo, order, height));
+    await expect.poll(() => requests('classify'), { timeout: 15_000 }).toBe(1);
+    const verdict = async () => {
+      const result = page.getByTestId('scan-result').getByText(/^Result: /);
+      await result.waitFor({ timeout: 30_000 });
+      return result.textContent();
+    };
+    return { app, page, requests, verdict };
+  }
+
   it.each([
     // The square at the file's own resolution, read from the crop's JPEG.
     { photo: 'ahead-normal.jpg', order: normalInMiddle, height: 400, label: 'Normal' },
@@ -151,22 +173,25 @@ describe('the verdict rated while the user crops', () => {
   ])(
     '$photo: rated once while the crop box rests, nothing more after Done ($label)',
     async ({ photo, order, height, label }) => {
-      const app = await chromium.open({ initScript: countClassifications });
-      const { page } = app;
-      const classifications = () =>
-        page.evaluate(() => (window as unknown as { __classifications: number }).__classifications);
-      await waitForShell(page);
-      await page.getByTestId('scan-prompt').waitFor({ timeout: 30_000 });
-      await openSheet(page);
-      await pickFromGallery(page, await triptych(photo, order, height));
-      await expect.poll(classifications, { timeout: 15_000 }).toBe(1);
+      const { app, page, requests, verdict } = await cropping(photo, order, height);
       await confirmCrop(page);
-      const result = page.getByTestId('scan-result').getByText(/^Result: /);
-      await result.waitFor({ timeout: 30_000 });
-      expect(await result.textContent()).toBe(`Result: ${label}`);
-      expect(await classifications()).toBe(1);
+      expect(await verdict()).toBe(`Result: ${label}`);
+      expect(await requests('classify')).toBe(1);
       expect(app.pageErrors).toEqual([]);
       await app.close();
     },
   );
+
+  it('a double tap on Done crops once', async () => {
+    const { app, page, requests, verdict } = await cropping(
+      'ahead-double-tap.jpg',
+      cataractInMiddle,
+      400,
+    );
+    await cropView(page).getByRole('button', { name: 'Done' }).dblclick();
+    expect(await verdict()).toBe('Result: Cataract');
+    expect([await requests('crop'), await requests('classify')]).toEqual([1, 1]);
+    expect(app.pageErrors).toEqual([]);
+    await app.close();
+  });
 });

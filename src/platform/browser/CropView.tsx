@@ -42,6 +42,9 @@ const minCropSize = 24;
  */
 const lookAheadRestMs = 150;
 
+/** A crop still being drawn this long after the tap shows a spinner on the confirm button. */
+const spinnerDelayMs = 200;
+
 /** The screen copy is made at the size it is shown at, in device pixels. */
 function shownBox(options: CropViewOptions): Size {
   return {
@@ -196,16 +199,23 @@ export function CropView({ options, session, outcome }: CropViewProps) {
 }
 
 /**
- * The confirm button, a spinner once tapped. Its state is its own: the tap re-renders the button
- * alone, not the whole view, while the crop is being drawn.
+ * The confirm button. A second tap does nothing. Nothing on screen changes at the tap (no press
+ * ripple, no spinner yet): a crop whose verdict is ready leaves in the next frame, and a frame drawn
+ * for the tap would hold up the crop's answer. A crop that takes longer shows a spinner.
  */
 function DoneButton({ color, onConfirm }: { color: string; onConfirm: () => void }) {
+  const confirmed = useRef(false);
   const [encoding, setEncoding] = useState(false);
+  const spinnerTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(spinnerTimer.current), []);
   return (
     <IconButton
       aria-label="Done"
+      disableTouchRipple
       onClick={() => {
-        setEncoding(true);
+        if (confirmed.current) return;
+        confirmed.current = true;
+        spinnerTimer.current = setTimeout(() => setEncoding(true), spinnerDelayMs);
         onConfirm();
       }}
       disabled={encoding}
