@@ -34,7 +34,16 @@ class FakeCropper implements CropperPort {
   }
 }
 
-const job = { turns: 1, previewSide: 512 } as CropJob;
+const job: CropJob = {
+  turns: 1,
+  rect: { x: 0, y: 0, width: 6000, height: 8000 },
+  output: { width: 6000, height: 8000 },
+  quality: 0.9,
+  screen: { width: 1080, height: 2400 },
+  previewSide: 512,
+};
+/** The same photo with the crop box moved. */
+const moved: CropJob = { ...job, rect: { ...job.rect, x: 10, width: 5990 } };
 const file = new Blob(['jpeg'], { type: 'image/jpeg' });
 const box = { width: 2379, height: 2379 };
 const preview = { width: 750, height: 750, data: new Uint8ClampedArray(4 * 750 * 750) };
@@ -84,7 +93,10 @@ describe('CropRenderer', () => {
   it('asks for the crop of that photo, answers at the preview, then the screen copy and the file', async () => {
     const { worker, session, id } = await opened();
     const rendering = session.render(job);
-    expect(worker.received[1]).toEqual({ message: { kind: 'crop', id, job }, transfer: [] });
+    expect(worker.received[1]).toEqual({
+      message: { kind: 'crop', id, job, fileOnly: false },
+      transfer: [],
+    });
 
     let answered = false;
     void rendering.then(() => (answered = true));
@@ -102,26 +114,59 @@ describe('CropRenderer', () => {
     expect(await rendered.file).toBe(file);
   });
 
-  it('has the square of the box at rest drawn for the look-ahead, until the crop is asked for', async () => {
+  it('answers the crop as it stood when its square went to the look-ahead at once: the worker draws only its file', async () => {
     const squares: RgbaImage[] = [];
     const { worker, session, id } = await opened((square) => squares.push(square));
     session.lookAhead(job);
     expect(worker.received.at(-1)).toEqual({ message: { kind: 'square', id, job }, transfer: [] });
-    worker.answer({ kind: 'square', id, preview });
-    expect(squares).toEqual([preview]);
+    const before = display();
+    const copy = display();
+    worker.answer({ kind: 'square', id, job: moved, preview, shown: before });
+    worker.answer({ kind: 'square', id, job, preview, shown: copy });
+    expect(squares).toEqual([preview, preview]);
+    expect(before.close).toHaveBeenCalled();
 
-    const rendering = session.render(job);
-    session.lookAhead(job);
-    expect(worker.received.filter((r) => r.message.kind === 'square')).toHaveLength(1);
-    // The worker found the crop's square to be the one it answered last.
-    worker.answer({ kind: 'previewAsSquare', id });
-    const rendered = await rendering;
-    expect(rendered.lookedAhead).toBe(true);
+    const rendered = await session.render(job);
+    expect(worker.received.at(-1)!.message).toEqual({ kind: 'crop', id, job, fileOnly: true });
+    expect(rendered).toMatchObject({ lookedAhead: true });
     expect(rendered.preview).toBeUndefined();
+    expect(await rendered.shown).toBe(copy);
+    // No square is asked for or handed over once the crop is.
+    session.lookAhead(job);
+    const late = display();
+    worker.answer({ kind: 'square', id, job, preview, shown: late });
+    expect(worker.received.filter((r) => r.message.kind === 'square')).toHaveLength(1);
+    expect([squares.length, vi.mocked(late.close).mock.calls.length]).toEqual([2, 1]);
+    const written = new Blob(['f']);
+    worker.answer({ kind: 'file', id, file: written });
+    expect(await rendered.file).toBe(written);
+    expect(copy.close).not.toHaveBeenCalled();
+  });
 
+  it('draws a crop that moved after its last square afresh, and lets that square’s copy go', async () => {
+    const { worker, session, id } = await opened(() => {});
+    session.lookAhead(job);
+    const copy = display();
+    worker.answer({ kind: 'square', id, job, preview, shown: copy });
+    const rendering = session.render(moved);
+    expect(worker.received.at(-1)!.message).toEqual({
+      kind: 'crop',
+      id,
+      job: moved,
+      fileOnly: false,
+    });
+    expect(copy.close).toHaveBeenCalled();
+    worker.answer({ kind: 'preview', id, preview });
+    expect((await rendering).preview).toBe(preview);
+  });
+
+  it('lets the last square’s copy go when the view is left without a crop', async () => {
+    const { worker, session, id } = await opened(() => {});
+    session.lookAhead(job);
+    const copy = display();
+    worker.answer({ kind: 'square', id, job, preview, shown: copy });
     session.close();
-    worker.answer({ kind: 'square', id, preview });
-    expect(squares).toHaveLength(1);
+    expect(copy.close).toHaveBeenCalled();
   });
 
   it.each([

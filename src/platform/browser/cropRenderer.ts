@@ -1,6 +1,6 @@
 import CropperWorker from '../worker/cropper.worker.ts?worker';
 import type { CropperAnswer, CropperRequest } from '../shared/cropperProtocol.ts';
-import type { CropJob, Size } from '../shared/cropRendering.ts';
+import { shownKey, squareKey, type CropJob, type Size } from '../shared/cropRendering.ts';
 import type { RgbaImage } from '../shared/preprocess.ts';
 import type { LookAhead } from '../PhotoCropper.ts';
 import { platformErrors, type PlatformError } from '../PlatformError.ts';
@@ -29,12 +29,17 @@ export interface CropperPort {
 interface Waiting {
   opened(size: Size, display: ImageBitmap): void;
   undecodable(message: string): void;
-  /** The crop's square; none when it is the one last looked ahead. */
-  preview(preview: RgbaImage | undefined): void;
+  preview(preview: RgbaImage): void;
   shown(shown: ImageBitmap): void;
   file(file: Blob): void;
   /** The worker failed the crop, or failed altogether (`crashed`). */
   fail(message: string, crashed: boolean): void;
+}
+
+/** A session's look-ahead, and what it was last handed: the keys of that crop, its screen copy. */
+interface LookingAhead {
+  readonly lookAhead: LookAhead;
+  latest?: { readonly square: string; readonly shown: string; readonly copy: ImageBitmap };
 }
 
 /** A promise with its settling functions; nobody need wait for it to fail. */
@@ -59,11 +64,14 @@ export interface CropSession {
   /** What the crop view shows: the photo, or a copy of it shrunk to the screen. */
   readonly display: ImageBitmap;
   /**
-   * Has the square of `job` drawn for the session's look-ahead, unless the crop was asked for: the
-   * crop box has come to rest there.
+   * Has the square and the screen copy of `job` drawn, the square for the session's look-ahead,
+   * unless the crop was asked for: the crop box has come to rest there.
    */
   lookAhead(job: CropJob): void;
-  /** Draws and encodes the crop; once asked, the session is spent. */
+  /**
+   * Draws and encodes the crop; once asked, the session is spent. The crop as it stood when its
+   * square last went to the look-ahead answers at once, with the screen copy drawn then.
+   */
   render(job: CropJob): Promise<RenderedCrop>;
   /** Lets the photo, its copies and `display` go; called whether the view cropped or not. */
   close(): void;
@@ -79,8 +87,8 @@ export interface CropSession {
 export class CropRenderer {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
-  /** The open sessions' look-aheads, by id. */
-  private readonly lookAheads = new Map<number, LookAhead>();
+  /** The open sessions' look-aheads, by id, until their crop is asked for. */
+  private readonly lookingAhead = new Map<number, LookingAhead>();
   private readonly canDraw: Promise<boolean>;
 
   constructor(private readonly worker: CropperPort) {
@@ -88,13 +96,13 @@ export class CropRenderer {
     this.canDraw = new Promise((resolve) => (ready = resolve));
     worker.addEventListener('message', ({ data }) => {
       if (data.kind === 'ready') return ready(data.canDraw);
-      if (data.kind === 'square') return this.lookAheads.get(data.id)?.(data.preview);
+      if (data.kind === 'square')
+        return this.tookSquare(data.id, data.job, data.preview, data.shown);
       const waiting = this.waiting.get(data.id);
       if (!waiting) return;
       if (data.kind === 'opened') waiting.opened(data.size, data.display);
       else if (data.kind === 'undecodable') waiting.undecodable(data.message);
       else if (data.kind === 'preview') waiting.preview(data.preview);
-      else if (data.kind === 'previewAsSquare') waiting.preview(undefined);
       else if (data.kind === 'shown') waiting.shown(data.shown);
       else if (data.kind === 'file') waiting.file(data.file);
       else waiting.fail(data.message, false);
@@ -132,7 +140,7 @@ export class CropRenderer {
       },
     );
     if (!opened) return onPage(file);
-    this.lookAheads.set(id, lookAhead);
+    this.lookingAhead.set(id, { lookAhead });
     let asked = false;
     return {
       ...opened,
@@ -149,16 +157,34 @@ export class CropRenderer {
           this.worker.postMessage({ kind: 'drop', id }, []);
         }
         asked = true;
-        this.lookAheads.delete(id);
+        this.stopLookingAhead(id)?.copy.close();
         opened.display.close();
       },
     };
   }
 
+  private tookSquare(id: number, job: CropJob, square: RgbaImage, shown: ImageBitmap): void {
+    const ahead = this.lookingAhead.get(id);
+    if (!ahead) return shown.close();
+    ahead.latest?.copy.close();
+    ahead.latest = { square: squareKey(job), shown: shownKey(job), copy: shown };
+    ahead.lookAhead(square);
+  }
+
+  /** The crop as it stood when its square last went to the look-ahead, if any; none go after. */
+  private stopLookingAhead(id: number): LookingAhead['latest'] {
+    const latest = this.lookingAhead.get(id)?.latest;
+    this.lookingAhead.delete(id);
+    return latest;
+  }
+
   private async render(id: number, job: CropJob): Promise<RenderedCrop> {
-    const preview = later<RgbaImage | undefined>();
+    const preview = later<RgbaImage>();
     const shown = later<ImageBitmap>();
     const file = later<Blob>();
+    const latest = this.stopLookingAhead(id);
+    const asItStood = latest?.square === squareKey(job) && latest.shown === shownKey(job);
+    if (!asItStood) latest?.copy.close();
     this.waiting.set(id, {
       opened: () => {},
       undecodable: () => {},
@@ -173,10 +199,10 @@ export class CropRenderer {
         for (const part of [preview, shown, file]) part.reject(encodeFailed(message));
       },
     });
-    this.worker.postMessage({ kind: 'crop', id, job }, []);
-    const square = await preview.promise;
-    const parts = { shown: shown.promise, file: file.promise };
-    return square ? { ...parts, preview: square } : { ...parts, lookedAhead: true };
+    this.worker.postMessage({ kind: 'crop', id, job, fileOnly: asItStood }, []);
+    if (asItStood)
+      return { lookedAhead: true, shown: Promise.resolve(latest.copy), file: file.promise };
+    return { preview: await preview.promise, shown: shown.promise, file: file.promise };
   }
 }
 

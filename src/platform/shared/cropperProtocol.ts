@@ -5,8 +5,9 @@ import type { RgbaImage } from './preprocess.ts';
  * The page hands the crop worker the picked photo's file as the crop view opens (`photo`): the
  * worker decodes it, so that the full-size pixels are the worker's and never the page's (freeing
  * a large picture holds its owner's thread for tens of milliseconds), and makes its halved copies
- * while the user crops. While the view is open, the classifier's square of the crop as it stands
- * (`square`), each time the crop box comes to rest. Then either the crop to draw (`crop`) or, when
+ * while the user crops. While the view is open, the classifier's square and the screen copy of
+ * the crop as it stands (`square`), each time the crop box comes to rest. Then either the crop to
+ * draw (`crop`; only its file when the page already has the rest of it from a `square`) or, when
  * the view is left without one, word to let the photo go (`drop`).
  */
 export type CropperRequest =
@@ -18,16 +19,21 @@ export type CropperRequest =
       readonly display: Size;
     }
   | { readonly kind: 'square'; readonly id: number; readonly job: CropJob }
-  | { readonly kind: 'crop'; readonly id: number; readonly job: CropJob }
+  | {
+      readonly kind: 'crop';
+      readonly id: number;
+      readonly job: CropJob;
+      /** The page has the crop's square and screen copy already: only the file is to be made. */
+      readonly fileOnly: boolean;
+    }
   | { readonly kind: 'drop'; readonly id: number };
 
 /**
  * The worker answers the photo with its size and a copy for the crop view to show (or why it could
- * not be decoded); each square asked for with its pixels (or not at all, when it could not be
- * drawn); each crop three times: the classifier's square, the screen copy, the file, in that
- * order (or a failure). A crop whose square is the one last answered to `square` gets word of that
- * instead of the same pixels again. `ready` comes once, when the worker starts, and says whether it can
- * draw at all (an OffscreenCanvas that encodes).
+ * not be decoded); each square asked for with its pixels and its screen copy (or not at all, when
+ * they could not be drawn); each crop three times: the classifier's square, the screen copy, the
+ * file, in that order (or a failure), or with its file alone. `ready` comes once, when the worker
+ * starts, and says whether it can draw at all (an OffscreenCanvas that encodes).
  */
 export type CropperAnswer =
   | { readonly kind: 'ready'; readonly canDraw: boolean }
@@ -39,10 +45,17 @@ export type CropperAnswer =
       readonly display: ImageBitmap;
     }
   | { readonly kind: 'undecodable'; readonly id: number; readonly message: string }
-  /** The classifier's square, as pixels: of the crop as it stands, or of the crop. */
-  | { readonly kind: 'square'; readonly id: number; readonly preview: RgbaImage }
+  /** The classifier's square as pixels, and the screen copy, of the crop as it stands. */
+  | {
+      readonly kind: 'square';
+      readonly id: number;
+      /** The crop as it stood, as asked for. */
+      readonly job: CropJob;
+      readonly preview: RgbaImage;
+      readonly shown: ImageBitmap;
+    }
+  /** The crop's classifier square, as pixels. */
   | { readonly kind: 'preview'; readonly id: number; readonly preview: RgbaImage }
-  | { readonly kind: 'previewAsSquare'; readonly id: number }
   /** The screen copy, already decoded: the page draws it as it is, with no image to decode. */
   | { readonly kind: 'shown'; readonly id: number; readonly shown: ImageBitmap }
   | { readonly kind: 'file'; readonly id: number; readonly file: Blob }

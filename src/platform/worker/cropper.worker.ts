@@ -11,9 +11,7 @@ import {
   previewRegion,
   previewSide,
   screenRegion,
-  shownKey,
   squareFromFile,
-  squareKey,
   type CropJob,
   type PhotoLevel,
   type PhotoLevels,
@@ -137,17 +135,6 @@ function squareOf(levels: PhotoLevels, job: CropJob): Promise<{ preview: RgbaIma
 /** The photos of the open crop views, by request id, with their halved copies. */
 const photos = new Map<number, PhotoLevels<ImageBitmap>>();
 /**
- * What was drawn ahead for each open photo, the crop box at rest: the key of the square last
- * answered, and the screen copy drawn with it (kept for the crop, when it is the same).
- */
-const drawnAhead = new Map<number, { square: string; shown: string; copy: ImageBitmap }>();
-
-function forgetAhead(id: number): void {
-  drawnAhead.get(id)?.copy.close();
-  drawnAhead.delete(id);
-}
-
-/**
  * `image` at half its size. Of even sides, each pixel is the average of 2 × 2 pixels rounded to the
  * nearest value, as the browser resizes a bitmap to exactly half; a canvas drawing it at half size
  * would round every average down (by 0.375 on the average, at each halving), and the classifier's
@@ -223,51 +210,41 @@ async function open(id: number, file: Blob, box: Size): Promise<void> {
 function release(id: number): void {
   for (const level of photos.get(id) ?? []) level.image.close();
   photos.delete(id);
-  forgetAhead(id);
 }
 
 /**
- * The square of the crop as it stands, so that its verdict can be on its way before the confirm,
- * and its screen copy, so that a confirm of the same crop has nothing to draw before the verdict
- * shows. A square that cannot be drawn goes unanswered: the confirm then draws its own.
+ * The square and the screen copy of the crop as it stands: its verdict can be on its way before
+ * the confirm, and a confirm of the same crop has nothing left to draw before the verdict shows.
+ * What cannot be drawn goes unanswered: the confirm then draws its own.
  */
 async function square(id: number, job: CropJob): Promise<void> {
   const levels = photos.get(id);
   if (!levels) return;
-  forgetAhead(id);
   try {
     const { preview } = await squareOf(levels, job);
-    const copy = draw(levels, job, screenRegion(job)).transferToImageBitmap();
-    post({ kind: 'square', id, preview }, [preview.data.buffer]);
-    drawnAhead.set(id, { square: squareKey(job), shown: shownKey(job), copy });
+    const shown = draw(levels, job, screenRegion(job)).transferToImageBitmap();
+    post({ kind: 'square', id, job, preview, shown }, [preview.data.buffer, shown]);
   } catch {
     // Only time is lost.
   }
 }
 
-/** The screen copy, unless the one drawn ahead is the same. */
-function screenCopy(id: number, levels: PhotoLevels, job: CropJob): ImageBitmap {
-  const ahead = drawnAhead.get(id);
-  if (ahead?.shown !== shownKey(job))
-    return draw(levels, job, screenRegion(job)).transferToImageBitmap();
-  drawnAhead.delete(id);
-  return ahead.copy;
-}
-
-/** The classifier's square first, so the verdict waits for neither the screen copy nor the file. */
-async function crop(id: number, job: CropJob): Promise<void> {
+/**
+ * The classifier's square first, so the verdict waits for neither the screen copy nor the file; the
+ * file alone when the page has the rest from the crop as it stood.
+ */
+async function crop(id: number, job: CropJob, fileOnly: boolean): Promise<void> {
   try {
     const levels = photos.get(id);
     if (!levels) throw new Error('The photo to crop was not handed over');
     let written: Blob | undefined;
-    if (drawnAhead.get(id)?.square === squareKey(job)) post({ kind: 'previewAsSquare', id });
-    else {
+    if (!fileOnly) {
       const { preview, file } = await squareOf(levels, job);
       written = file;
       post({ kind: 'preview', id, preview }, [preview.data.buffer]);
+      const shown = draw(levels, job, screenRegion(job)).transferToImageBitmap();
+      post({ kind: 'shown', id, shown }, [shown]);
     }
-    const shown = screenCopy(id, levels, job);
-    post({ kind: 'shown', id, shown }, [shown]);
     post({ kind: 'file', id, file: written ?? (await encodeFile(levels, job)) });
   } catch (error) {
     post({ kind: 'failed', id, message: error instanceof Error ? error.message : String(error) });
@@ -281,9 +258,9 @@ let queue = Promise.resolve();
 
 function handle(request: CropperRequest): Promise<void> {
   if (request.kind === 'photo') return open(request.id, request.file, request.display);
-  // A square is answered before anything asked after it, so a crop knows whether it was.
+  // A square is answered before anything asked after it.
   if (request.kind === 'square') return square(request.id, request.job);
-  if (request.kind === 'crop') void crop(request.id, request.job);
+  if (request.kind === 'crop') void crop(request.id, request.job, request.fileOnly);
   else release(request.id);
   return Promise.resolve();
 }
