@@ -42,6 +42,18 @@ interface LookingAhead {
   latest?: { readonly square: string; readonly shown: string; readonly copy: ImageBitmap };
 }
 
+/** Settles in a task of its own, at once after those already waiting. */
+function nextTask(): Promise<void> {
+  const { port1, port2 } = new MessageChannel();
+  return new Promise((resolve) => {
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(undefined);
+  });
+}
+
 /** A promise with its settling functions; nobody need wait for it to fail. */
 function later<T>() {
   let resolve!: (value: T) => void;
@@ -200,8 +212,11 @@ export class CropRenderer {
       },
     });
     this.worker.postMessage({ kind: 'crop', id, job, fileOnly: asItStood }, []);
-    if (asItStood)
+    if (asItStood) {
+      // In a task of its own: the tap's task ends before the crop view leaves.
+      await nextTask();
       return { lookedAhead: true, shown: Promise.resolve(latest.copy), file: file.promise };
+    }
     return { preview: await preview.promise, shown: shown.promise, file: file.promise };
   }
 }
