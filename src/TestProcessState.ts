@@ -122,6 +122,7 @@ export class _TestProcessState extends ScreenState {
       } finally {
         // Only the cropped photo is shown and classified.
         releasePhoto(picked);
+        // The rating begun on the confirmed crop is kept; any other is let go.
         ratedAhead = ahead.take(cropped);
       }
       if (cropped === undefined) return;

@@ -1,6 +1,5 @@
 import type { CropperAnswer, CropperRequest } from '../shared/cropperProtocol.ts';
-import type { RgbaImage } from '../shared/preprocess.ts';
-import { centredSquare } from '../shared/preprocess.ts';
+import { centredSquare, type RgbaImage } from '../shared/preprocess.ts';
 import {
   drawHalved,
   drawPart,
