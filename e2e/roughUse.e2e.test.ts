@@ -7,7 +7,7 @@ import { preview } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { chromiumForFile } from './chromiumFixture.ts';
 import { grayPng, jpegClaiming } from './hostileFiles.ts';
-import { waitForOfflineCopy } from './pageState.ts';
+import { focusIsIn, waitForOfflineCopy } from './pageState.ts';
 import { distDir, screenshot, waitForShell, type AppSession, type OpenOptions } from './harness.ts';
 import {
   confirmCrop,
@@ -106,14 +106,84 @@ const doubleTaps =
     const finger = await Finger.on(page);
     await finger.taps(box.x + box.width / 2, box.y + box.height / 2, times, gapMs);
     await sheet(page).waitFor();
-    await settledSheetFraction(page);
-    expect(await sheet(page).count()).toBe(1);
-    await pickFromGallery(page, await makePhoto('tapped.jpg', { width: 500, height: 500 }));
-    await confirmCrop(page);
-    await verdict(page).waitFor({ timeout: 30_000 });
+    await scanThroughTheOneSheet(page);
   };
 const scanButton = (page: Page) => page.getByRole('button', { name: 'Scan an eye' });
 const diagnoseButton = (page: Page) => page.getByRole('button', { name: 'Diagnose & Analyse' });
+
+/** One sheet, come to rest, and a scan through it to its verdict. */
+async function scanThroughTheOneSheet(page: Page): Promise<void> {
+  await settledSheetFraction(page);
+  expect(await sheet(page).count()).toBe(1);
+  await pickFromGallery(page, await makePhoto('tapped.jpg', { width: 500, height: 500 }));
+  await confirmCrop(page);
+  await verdict(page).waitFor({ timeout: 30_000 });
+}
+
+interface Pointer {
+  down(x: number, y: number): Promise<void>;
+  up(): Promise<void>;
+}
+const pointers: Record<'touch' | 'mouse', (page: Page) => Promise<Pointer>> = {
+  touch: (page) => Finger.on(page),
+  mouse: async (page) => ({
+    down: async (x, y) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+    },
+    up: () => page.mouse.up(),
+  }),
+};
+
+const sheetName = 'Choose a photo source';
+type Point = [number, number];
+const scanButtonCentre = async (page: Page): Promise<Point> => {
+  const box = (await scanButton(page).boundingBox())!;
+  return [box.x + box.width / 2, box.y + box.height / 2];
+};
+const aboveTheSheet = async (): Promise<Point> => [206, 200];
+// Inside the sheet at rest, near its top: the barrier is under it for a few frames of the rise.
+const whereTheSheetRests = async (): Promise<Point> => [206, 720];
+
+/** What (x, y) hits on the page: its accessible name. */
+const nameAt = (page: Page, at: Point) =>
+  page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute('aria-label'), at);
+
+/**
+ * The scan button tapped, then a press at `at` begun on the barrier while the sheet rises and lifted
+ * once it has come to rest. The page's clock is held and run on by hand, so the press lands during
+ * the rise on every run, however busy the machine.
+ */
+function pressAcrossTheRise(
+  input: keyof typeof pointers,
+  at: (page: Page) => Promise<Point>,
+): Pick<Row, 'open' | 'act'> {
+  return {
+    open: { prepare: (_context, page) => page.clock.install() },
+    act: async ({ page }) => {
+      await promptShown(page);
+      const pointer = await pointers[input](page);
+      const point = await at(page);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await pointer.down(...(await scanButtonCentre(page)));
+      await pointer.up();
+      // On in steps shorter than a frame, until the rising sheet's barrier is under the point.
+      for (let frame = 0; (await nameAt(page, point)) !== 'Close'; frame++) {
+        if (frame === 50) throw new Error(`The barrier never came under ${point.join(', ')}`);
+        await page.clock.runFor(10);
+      }
+      // Not yet shown: the focus moves into the sheet once it is.
+      expect(await focusIsIn(page, sheetName)).toBe(false);
+      await pointer.down(...point);
+      await page.clock.runFor(500);
+      await expect.poll(() => focusIsIn(page, sheetName)).toBe(true);
+      await pointer.up();
+      // A dismissal would take the sheet away as the clock runs on.
+      await page.clock.resume();
+      await scanThroughTheOneSheet(page);
+    },
+  };
+}
 
 /** A stall of the first request for `pattern`; a scan started during it ends with its photo. */
 function stalledLoad(pattern: string): Pick<Row, 'open' | 'act'> {
@@ -185,6 +255,17 @@ const rows: Row[] = [
   ...[0, 50, 100].map((gap): Row => ({
     name: `a double tap on the docked scan button, ${gap} ms apart: one sheet, none left after the scan`,
     act: doubleTaps(scanButton, 2, gap),
+    thenScans: false,
+  })),
+  ...(
+    [
+      ['touch', 'where the sheet comes to rest (it rises under the finger)', whereTheSheetRests],
+      ['touch', 'above the sheet', aboveTheSheet],
+      ['mouse', 'above the sheet', aboveTheSheet],
+    ] as const
+  ).map(([input, where, at]): Row => ({
+    name: `a ${input} press on the barrier ${where}, begun as the sheet rises and let go once it rests: the sheet stays, none left after the scan`,
+    ...pressAcrossTheRise(input, at),
     thenScans: false,
   })),
   {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import FocusTrap from '@mui/material/Unstable_TrapFocus';
 import { useTheme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Sheet } from 'react-modal-sheet';
 import type { NavigationStack, Route } from './NavigationStack.ts';
 import { useOverlayContainer, useScreenSize } from './PhoneFrame.tsx';
@@ -72,6 +72,8 @@ function ModalBottomSheet({
   // Focus can only move into the sheet once it is on screen (it starts out hidden below the edge),
   // and goes back where it came from as soon as the sheet starts to close.
   const [shown, setShown] = useState(false);
+  // Whether the barrier's press in progress began with the sheet shown.
+  const pressedWhenShown = useRef(false);
   const container = useOverlayContainer();
   const { height } = useScreenSize();
   const theme = useTheme();
@@ -133,8 +135,12 @@ function ModalBottomSheet({
       <Sheet.Backdrop
         aria-label="Close"
         tabIndex={-1}
-        // A tap while the sheet still rises is the second tap of a hurried thumb, not a dismissal.
-        onTap={() => shown && setOpen(false)}
+        // A tap begun while the sheet still rises is the second tap of a hurried thumb, not a
+        // dismissal, even when the thumb is lifted only after the sheet has come to rest.
+        onTapStart={() => {
+          pressedWhenShown.current = shown;
+        }}
+        onTap={() => pressedWhenShown.current && setOpen(false)}
         style={{ backgroundColor: barrierColor }}
       />
     </Sheet>
