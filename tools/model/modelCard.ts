@@ -108,8 +108,8 @@ ${config.epochs} epochs, random left-right mirroring. ${
 was kept.`
       : `Each network was trained on the same pictures from its own starting weights and batch order
 (seeds ${list(members.map((m) => m.seed))}), and of each the epoch with the lowest validation loss was kept
-(epochs ${list(members.map((m) => m.bestEpoch))}). Networks that differ only by chance err on different pictures, so
-their mean errs less often than either.`
+(epochs ${list(members.map((m) => m.bestEpoch))}). Networks that differ only by chance make partly different errors,
+and their mean is steadier than either alone.`
   } The decision was then calibrated on the first half of the validation pictures and folded into
 the last layer's bias, so that the app's plain choice of the most probable class makes it: between
 Normal and Cataract a shift of ${calibration.eyes.shift} in logit units (Normal ${normalShift}, Cataract +${cataractShift}), chosen so
