@@ -66,18 +66,25 @@ const rendererSources = [
 ];
 
 class WorkerPool {
-  private readonly workers: Worker[];
+  private constructor(private readonly workers: readonly Worker[]) {}
 
-  constructor(count: number, setups: (i: number) => WorkerSetup) {
-    this.workers = Array.from(
-      { length: count },
-      (_, i) =>
-        // The worker's TypeScript goes through tsx, as this process's does.
-        new Worker(
-          `import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(workerUrl)}, ${JSON.stringify(workerUrl)}))`,
-          { eval: true, workerData: setups(i) },
-        ),
+  static start(count: number, setups: (i: number) => WorkerSetup): WorkerPool {
+    return new WorkerPool(
+      Array.from(
+        { length: count },
+        (_, i) =>
+          // The worker's TypeScript goes through tsx, as this process's does.
+          new Worker(
+            `import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(workerUrl)}, ${JSON.stringify(workerUrl)}))`,
+            { eval: true, workerData: setups(i) },
+          ),
+      ),
     );
+  }
+
+  /** The workers of all `pools` as one pool, for work that any of them can do. */
+  static joined(pools: readonly WorkerPool[]): WorkerPool {
+    return new WorkerPool(pools.flatMap((pool) => pool.workers));
   }
 
   get size(): number {
@@ -182,7 +189,7 @@ async function loadSplit(
   log(`${split}: ${count} pictures rendered in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-/** Picture buffers that every member's workers read, and that the first member's workers fill. */
+/** Picture buffers that every member's workers fill and read. */
 interface Pictures {
   readonly inputs: Record<Split, SharedArrayBuffer>;
   readonly labels: Record<Split, SharedArrayBuffer>;
@@ -212,8 +219,10 @@ export async function train(
   };
   const members = config.memberSeeds.map((seed) => new MemberTraining(config, seed, pictures));
   try {
-    await loadSplit(members[0]!.pool, config, 'train', config.trainCount, log);
-    await loadSplit(members[0]!.pool, config, 'validation', config.validationCount, log);
+    // Every sample is rendered from its own seed, so the pictures do not depend on which worker draws them.
+    const everyone = WorkerPool.joined(members.map((member) => member.pool));
+    await loadSplit(everyone, config, 'train', config.trainCount, log);
+    await loadSplit(everyone, config, 'validation', config.validationCount, log);
     const memberLog = (seed: number) =>
       members.length > 1 ? (line: string) => log(`member ${seed}: ${line}`) : log;
     return {
@@ -253,7 +262,7 @@ class MemberTraining {
     this.grads = gradBuffers.map((b) => new Float32Array(b));
     this.validationLogits = new Float32Array(logitBuffers.validation);
     this.validationLabels = new Uint8Array(pictures.labels.validation);
-    this.pool = new WorkerPool(config.workers, (i) => ({
+    this.pool = WorkerPool.start(config.workers, (i) => ({
       arch,
       seed: config.seed,
       inputs: pictures.inputs,
