@@ -18,7 +18,7 @@ import { train, type TrainingConfig } from './train.ts';
 export const shippedConfig: TrainingConfig = {
   arch: { inputSize: 96, channels: [16, 32, 64, 96, 128], classes: pictureClasses.length },
   seed: 20250101,
-  memberSeeds: [20250101, 20251222],
+  memberSeeds: [20250101],
   trainCount: 80000,
   validationCount: 3000,
   epochs: 10,
