@@ -68,8 +68,8 @@ export function splitParams(arch: Architecture, flat: Float32Array): Float32Arra
   });
 }
 
-/** The trained network with a softmax on top, ready to be written as a model file. */
-export function toNetwork(arch: Architecture, flat: Float32Array): Network {
+/** The layers of one trained network, up to its class scores. */
+function scoreLayers(arch: Architecture, flat: Float32Array): Layer[] {
   const params = splitParams(arch, flat);
   const layers: Layer[] = [];
   arch.channels.forEach((filters, i) => {
@@ -92,8 +92,40 @@ export function toNetwork(arch: Architecture, flat: Float32Array): Network {
     units: arch.classes,
     bias: params[last + 1]!,
   });
-  layers.push({ kind: 'softmax' });
-  return { input: [arch.inputSize, arch.inputSize, 3], layers };
+  return layers;
+}
+
+/**
+ * The trained networks with a softmax on top, ready to be written as a model file. Several members
+ * are averaged: each one's last layer is scaled by 1 / n and their scores are added.
+ */
+export function toNetwork(arch: Architecture, ...members: Float32Array[]): Network {
+  if (members.length === 0) throw new RangeError('A model needs a network');
+  const scores: Layer[] =
+    members.length === 1
+      ? scoreLayers(arch, members[0]!)
+      : [
+          {
+            kind: 'sum',
+            branches: members.map((flat) =>
+              scoreLayers(arch, withScaledScores(arch, flat, 1 / members.length)),
+            ),
+          },
+        ];
+  return { input: [arch.inputSize, arch.inputSize, 3], layers: [...scores, { kind: 'softmax' }] };
+}
+
+/** Where the dense layer's kernel starts in the flat parameters; its bias follows it. */
+function denseOffset(arch: Architecture): number {
+  const layouts = paramLayouts(arch);
+  return layouts.slice(0, -2).reduce((sum, param) => sum + size(param.shape), 0);
+}
+
+/** The parameters with the class scores multiplied by `factor`. */
+function withScaledScores(arch: Architecture, flat: Float32Array, factor: number): Float32Array {
+  const scaled = flat.slice();
+  for (let i = denseOffset(arch); i < scaled.length; i++) scaled[i] = scaled[i]! * factor;
+  return scaled;
 }
 
 /**
@@ -107,11 +139,9 @@ export function withClassShifts(
 ): Float32Array {
   if (shifts.length !== arch.classes) throw new RangeError('One shift per class');
   const shifted = flat.slice();
-  const layouts = paramLayouts(arch);
-  const last = layouts.length - 1;
-  const offset = layouts.slice(0, last).reduce((sum, param) => sum + size(param.shape), 0);
+  const bias = denseOffset(arch) + arch.channels.at(-1)! * arch.classes;
   shifts.forEach((shift, c) => {
-    shifted[offset + c] = shifted[offset + c]! + shift;
+    shifted[bias + c] = shifted[bias + c]! + shift;
   });
   return shifted;
 }

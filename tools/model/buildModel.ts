@@ -18,6 +18,7 @@ import { train, type TrainingConfig } from './train.ts';
 export const shippedConfig: TrainingConfig = {
   arch: { inputSize: 96, channels: [16, 32, 64, 96, 128], classes: pictureClasses.length },
   seed: 20250101,
+  memberSeeds: [20250101],
   trainCount: 80000,
   validationCount: 3000,
   epochs: 10,
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
       train: { type: 'string' },
       validation: { type: 'string' },
       seed: { type: 'string' },
+      members: { type: 'string' },
       channels: { type: 'string' },
       size: { type: 'string' },
     },
@@ -54,9 +56,11 @@ async function main(): Promise<void> {
     ...(values.train ? { trainCount: Number(values.train) } : {}),
     ...(values.validation ? { validationCount: Number(values.validation) } : {}),
     ...(values.seed ? { seed: Number(values.seed) } : {}),
+    ...(values.members ? { memberSeeds: values.members.split(',').map(Number) } : {}),
   };
   const log = (line: string) => console.log(`[${new Date().toISOString().slice(11, 19)}] ${line}`);
-  log(`training ${paramCount(arch)} parameters: ${JSON.stringify(config)}`);
+  const members = config.memberSeeds.length;
+  log(`training ${members} × ${paramCount(arch)} parameters: ${JSON.stringify(config)}`);
   const result = await train(config, log);
 
   // Calibrate on the first half of the validation pictures, report on the second half.
@@ -68,16 +72,22 @@ async function main(): Promise<void> {
   const classes = arch.classes;
   const labels = Array.from(result.validationLabels);
   const inputOf = (i: number) => result.validationInputs.subarray(i * pixels, (i + 1) * pixels);
+  // The model's scores are its members' mean.
   const scores = Array.from({ length: n }, (_, i) =>
-    Array.from(result.validationLogits.subarray(i * classes, (i + 1) * classes)),
+    Array.from({ length: classes }, (_, c) => {
+      const sum = result.members.reduce((s, m) => s + m.validationLogits[i * classes + c]!, 0);
+      return sum / members;
+    }),
   );
   const calibration = calibrateDecision(scores.slice(0, half), labels.slice(0, half));
   log(
     `decision shifts ${calibration.shifts.join(', ')}: calibration half ${JSON.stringify(calibration.after)}`,
   );
-  const params = withClassShifts(arch, result.params, calibration.shifts);
   const bytes = writeTflite(
-    toNetwork(arch, params),
+    toNetwork(
+      arch,
+      ...result.members.map((m) => withClassShifts(arch, m.params, calibration.shifts)),
+    ),
     'Quorvane eye screening: Normal / Cataract / no eye',
   );
 
@@ -135,11 +145,10 @@ async function main(): Promise<void> {
     join(values.out, 'MODEL_CARD.md'),
     modelCard({
       config,
-      parameters: paramCount(arch),
+      parameters: members * paramCount(arch),
       bytes: bytes.length,
       sha256: createHash('sha256').update(bytes).digest('hex'),
-      epochs: result.epochs,
-      bestEpoch: result.bestEpoch,
+      members: result.members,
       calibration,
       heldOut,
       heldOutCropped,

@@ -2,15 +2,14 @@ import type { DecisionShifts } from './calibration.ts';
 import { pictureClasses } from './dataset.ts';
 import type { ScreeningFigures } from './figures.ts';
 import type { KindFigures } from './noEyeTestSet.ts';
-import type { EpochLog, TrainingConfig } from './train.ts';
+import type { MemberResult, TrainingConfig } from './train.ts';
 
 export interface ModelFacts {
   readonly config: TrainingConfig;
   readonly parameters: number;
   readonly bytes: number;
   readonly sha256: string;
-  readonly epochs: readonly EpochLog[];
-  readonly bestEpoch: number;
+  readonly members: readonly Pick<MemberResult, 'seed' | 'epochs' | 'bestEpoch'>[];
   readonly calibration: DecisionShifts;
   readonly heldOut: ScreeningFigures;
   /** The held-out validation eyes rated as their central 40 % × 40 %. */
@@ -34,7 +33,13 @@ export function modelCard(facts: ModelFacts): string {
   const { config, heldOut, calibration } = facts;
   const { arch } = config;
   const size = arch.inputSize;
-  const best = facts.epochs[facts.bestEpoch - 1]!;
+  const { members } = facts;
+  const single = members.length === 1;
+  const list = (values: readonly (number | string)[]) =>
+    values.length < 2
+      ? `${values.join('')}`
+      : `${values.slice(0, -1).join(', ')} and ${values.at(-1)}`;
+  const bestLosses = list(members.map((m) => m.epochs[m.bestEpoch - 1]!.validationLoss.toFixed(4)));
   const [normalShift, cataractShift, noEyeShift] = calibration.shifts;
   const noEyeTotal = facts.noEyeTest.reduce((sum, k) => sum + k.count, 0);
   const noEyeRated = facts.noEyeTest.reduce((sum, k) => sum + k.ratedNoEye, 0);
@@ -58,9 +63,9 @@ eye class says nothing certain about the eye. Anyone worried about their sight s
 - Input float32 [1, ${size}, ${size}, 3]: the centred square of the photo resampled to ${size} × ${size}, RGB,
   each value (v − 125.5) / 125.5. Output float32 [1, ${arch.classes}]: class probabilities (softmax), in the
   order of \`labels.txt\`. The app takes the most probable class.
-- A small convolutional network of ${facts.parameters} parameters: ${arch.channels.length} 3 × 3 convolutions
+- ${single ? `A small convolutional network of ${facts.parameters} parameters` : `${members.length} small convolutional networks of ${facts.parameters / members.length} parameters each (${facts.parameters} in all) that read the same input; the mean of their class scores goes to the softmax. Each has`}: ${arch.channels.length} 3 × 3 convolutions
   (${arch.channels.join(', ')} channels, ReLU) with a 2 × 2 max pool after each but the last, a global max
-  pool over the picture, and one dense layer with a softmax.
+  pool over the picture, and one dense layer${single ? ' with a softmax' : ''}.
 
 ## What it learned from
 
@@ -97,8 +102,15 @@ No photo of a real eye, of a patient or anyone else, was used to train it.
 
 TensorFlow.js in Node on its wasm backend, ${config.workers} data-parallel workers, batches of ${config.batchSize},
 AdamW (learning rate ${config.learningRate} with warm-up and cosine decay, weight decay ${config.weightDecay}),
-${config.epochs} epochs, random left-right mirroring. The epoch with the lowest validation loss (epoch ${facts.bestEpoch})
-was kept. The decision was then calibrated on the first half of the validation pictures and folded into
+${config.epochs} epochs, random left-right mirroring. ${
+    single
+      ? `The epoch with the lowest validation loss (epoch ${members[0]!.bestEpoch})
+was kept.`
+      : `Each network was trained on the same pictures from its own starting weights and batch order
+(seeds ${list(members.map((m) => m.seed))}), and of each the epoch with the lowest validation loss was kept
+(epochs ${list(members.map((m) => m.bestEpoch))}). Networks that differ only by chance make partly different errors,
+and their mean is steadier than either alone.`
+  } The decision was then calibrated on the first half of the validation pictures and folded into
 the last layer's bias, so that the app's plain choice of the most probable class makes it: between
 Normal and Cataract a shift of ${calibration.eyes.shift} in logit units (Normal ${normalShift}, Cataract +${cataractShift}), chosen so
 that a missed cataract costs twice a false alarm (a screening aid should rather send one person too
@@ -128,7 +140,7 @@ crop of a sharp photo would be): AUC ${heldOut.eyes.auc.toFixed(4)} → ${facts.
 ${percent(facts.heldOutCropped.eyes.sensitivity)}, specificity ${percent(facts.heldOutCropped.eyes.specificity)}, ${facts.heldOutCropped.ratedAsEye} / ${facts.heldOutCropped.eyeCount} rated as an eye.
 
 The baseline is a rating without any learning: the 10th-percentile brightness of the central
-30 % × 30 % of the picture. Best epoch: validation loss ${best.validationLoss.toFixed(4)}.
+30 % × 30 % of the picture. Best ${single ? 'epoch' : 'epochs'}: validation loss ${bestLosses}${single ? '' : ', each network alone'}.
 
 **The no-eye test set**: ${noEyeTotal} pictures training never sees (other generators, drawn
 with real fonts and vector shapes, views of photographs training never saw, other seeds), rated whole and as their central 40 % × 40 %:

@@ -19,7 +19,9 @@ export type Layer =
       readonly units: number;
       readonly bias: Float32Array;
     }
-  | { readonly kind: 'softmax' };
+  | { readonly kind: 'softmax' }
+  /** Branches that read the same input; their outputs, all of one shape, are added. */
+  | { readonly kind: 'sum'; readonly branches: readonly (readonly Layer[])[] };
 
 export interface Network {
   /** Input height, width and channels. */
@@ -29,9 +31,14 @@ export interface Network {
 
 /** The shape after each layer, without the batch axis. */
 export function layerShapes(network: Network): number[][] {
-  let shape: number[] = [...network.input];
+  return shapesAfter([...network.input], network.layers);
+}
+
+/** The shape after each of `layers`, fed an input of shape `input` (no batch axis). */
+export function shapesAfter(input: readonly number[], layers: readonly Layer[]): number[][] {
+  let shape = [...input];
   const shapes: number[][] = [];
-  for (const layer of network.layers) {
+  for (const layer of layers) {
     const [h = 1, w = 1, c = 1] = shape;
     switch (layer.kind) {
       case 'conv':
@@ -57,6 +64,15 @@ export function layerShapes(network: Network): number[][] {
       }
       case 'softmax':
         break;
+      case 'sum': {
+        if (layer.branches.length === 0) throw new RangeError('A sum needs a branch');
+        const outputs = layer.branches.map((branch) => shapesAfter(shape, branch).at(-1) ?? shape);
+        if (outputs.some((out) => out.join() !== outputs[0]?.join())) {
+          throw new RangeError('Branches of a sum must end in the same shape');
+        }
+        shape = outputs[0] ?? shape;
+        break;
+      }
     }
     shapes.push(shape);
   }

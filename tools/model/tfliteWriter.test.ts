@@ -17,46 +17,59 @@ const values = (random: Random, n: number) =>
 
 /** The network's output computed by TensorFlow.js, layer by layer. */
 function reference(network: Network, input: Float32Array): Float32Array {
-  return tf.tidy(() => {
-    let x: tf.Tensor = tf.tensor4d(input, [1, ...network.input]);
-    for (const layer of network.layers) {
-      switch (layer.kind) {
-        case 'conv': {
-          const inChannels = x.shape[3]!;
-          const kernel = tf.tensor4d(layer.kernel, [
-            layer.kernelSize,
-            layer.kernelSize,
-            inChannels,
-            layer.filters,
-          ]);
-          x = tf.add(tf.conv2d(x as tf.Tensor4D, kernel, 1, 'same'), layer.bias);
-          if (layer.relu) x = tf.relu(x);
-          break;
-        }
-        case 'maxPool':
-          x = tf.maxPool(x as tf.Tensor4D, layer.size, layer.size, 'valid');
-          break;
-        case 'globalMaxPool':
-          x = tf.max(x, [1, 2]);
-          break;
-        case 'globalMeanPool':
-          x = tf.mean(x, [1, 2]);
-          break;
-        case 'dense': {
-          const flat = tf.reshape(x, [1, -1]);
-          x = tf.add(
-            tf.matMul(flat, tf.tensor2d(layer.kernel, [flat.shape[1]!, layer.units])),
-            layer.bias,
-          );
-          break;
-        }
-        case 'softmax':
-          x = tf.softmax(x);
-          break;
+  return tf.tidy(
+    () =>
+      applyLayers(
+        network.layers,
+        tf.tensor4d(input, [1, ...network.input]),
+      ).dataSync() as Float32Array,
+  );
+}
+
+function applyLayers(layers: readonly Layer[], input: tf.Tensor): tf.Tensor {
+  let x = input;
+  for (const layer of layers) {
+    switch (layer.kind) {
+      case 'conv': {
+        const inChannels = x.shape[3]!;
+        const kernel = tf.tensor4d(layer.kernel, [
+          layer.kernelSize,
+          layer.kernelSize,
+          inChannels,
+          layer.filters,
+        ]);
+        x = tf.add(tf.conv2d(x as tf.Tensor4D, kernel, 1, 'same'), layer.bias);
+        if (layer.relu) x = tf.relu(x);
+        break;
+      }
+      case 'maxPool':
+        x = tf.maxPool(x as tf.Tensor4D, layer.size, layer.size, 'valid');
+        break;
+      case 'globalMaxPool':
+        x = tf.max(x, [1, 2]);
+        break;
+      case 'globalMeanPool':
+        x = tf.mean(x, [1, 2]);
+        break;
+      case 'dense': {
+        const flat = tf.reshape(x, [1, -1]);
+        x = tf.add(
+          tf.matMul(flat, tf.tensor2d(layer.kernel, [flat.shape[1]!, layer.units])),
+          layer.bias,
+        );
+        break;
+      }
+      case 'softmax':
+        x = tf.softmax(x);
+        break;
+      case 'sum': {
+        const from = x;
+        x = tf.addN(layer.branches.map((branch) => applyLayers(branch, from)));
+        break;
       }
     }
-    return x.dataSync() as Float32Array;
-  });
+  }
+  return x;
 }
 
 function convLayer(
@@ -114,6 +127,35 @@ const networks: { name: string; build: (random: Random) => Network }[] = [
       ],
     }),
   },
+  {
+    name: 'branches of different depths whose scores are added (three, so two additions)',
+    build: (random) => ({
+      input: [8, 8, 3],
+      layers: [
+        convLayer(random, 3, 4, 3, true),
+        {
+          kind: 'sum',
+          branches: [
+            [
+              convLayer(random, 4, 3, 3, true),
+              { kind: 'globalMaxPool' },
+              { kind: 'dense', kernel: values(random, 3 * 3), units: 3, bias: values(random, 3) },
+            ],
+            [
+              { kind: 'maxPool', size: 2 },
+              { kind: 'globalMeanPool' },
+              { kind: 'dense', kernel: values(random, 4 * 3), units: 3, bias: values(random, 3) },
+            ],
+            [
+              { kind: 'globalMaxPool' },
+              { kind: 'dense', kernel: values(random, 4 * 3), units: 3, bias: values(random, 3) },
+            ],
+          ],
+        },
+        { kind: 'softmax' },
+      ],
+    }),
+  },
 ];
 
 describe('writeTflite', () => {
@@ -147,22 +189,43 @@ describe('writeTflite', () => {
     expect(Buffer.from(a).equals(Buffer.from(b))).toBe(true);
   });
 
-  it('refuses weights that do not fit the shapes', () => {
-    const random = new Random(2);
-    expect(() =>
-      writeTflite({
-        input: [4, 4, 3],
-        layers: [
-          {
-            kind: 'conv',
-            kernel: values(random, 10),
-            kernelSize: 3,
-            filters: 2,
-            bias: values(random, 2),
-            relu: true,
-          },
-        ],
-      }),
-    ).toThrow(RangeError);
+  const dense = (random: Random, inputs: number, units: number): Layer => ({
+    kind: 'dense',
+    kernel: values(random, inputs * units),
+    units,
+    bias: values(random, units),
+  });
+  it.each<{ name: string; layers: (random: Random) => Layer[] }>([
+    {
+      name: 'weights that do not fit the shapes',
+      layers: (random) => [
+        {
+          kind: 'conv',
+          kernel: values(random, 10),
+          kernelSize: 3,
+          filters: 2,
+          bias: values(random, 2),
+          relu: true,
+        },
+      ],
+    },
+    {
+      name: 'branches that end in different shapes',
+      layers: (random) => [
+        { kind: 'globalMaxPool' },
+        { kind: 'sum', branches: [[dense(random, 3, 2)], [dense(random, 3, 3)]] },
+      ],
+    },
+    {
+      name: 'a sum of one branch',
+      layers: (random) => [
+        { kind: 'globalMaxPool' },
+        { kind: 'sum', branches: [[dense(random, 3, 2)]] },
+      ],
+    },
+  ])('refuses $name', ({ layers }) => {
+    expect(() => writeTflite({ input: [4, 4, 3], layers: layers(new Random(2)) })).toThrow(
+      RangeError,
+    );
   });
 });

@@ -1,18 +1,26 @@
 import { Builder } from 'flatbuffers';
-import { layerShapes, type Layer, type Network } from './network.ts';
+import { shapesAfter, type Layer, type Network } from './network.ts';
 
 // Numbers of the TensorFlow Lite schema.
 const TensorType = { float32: 0, int32: 2 } as const;
 const Padding = { same: 0, valid: 1 } as const;
 const Activation = { none: 0, relu: 1 } as const;
 const Op = {
+  add: 0,
   conv2d: 3,
   fullyConnected: 9,
   maxPool2d: 17,
   softmax: 25,
   mean: 40,
 } as const;
-const Options = { conv2d: 1, pool2d: 5, fullyConnected: 8, softmax: 9, reducer: 27 } as const;
+const Options = {
+  conv2d: 1,
+  pool2d: 5,
+  fullyConnected: 8,
+  softmax: 9,
+  add: 11,
+  reducer: 27,
+} as const;
 
 interface TensorSpec {
   shape: number[];
@@ -30,17 +38,16 @@ interface OperatorSpec {
   options: (b: Builder) => number;
 }
 
+type Constant = (name: string, shape: number[], values: Float32Array | Int32Array) => number;
+
 /** A .tflite model of the network: input float32 [1, H, W, C], output float32 [1, classes]. */
 export function writeTflite(network: Network, description = ''): Uint8Array {
   const tensors: TensorSpec[] = [
     { shape: [1, ...network.input], type: TensorType.float32, name: 'input' },
   ];
   const operators: OperatorSpec[] = [];
-  const shapes = layerShapes(network);
-  let current = 0;
-  let previousShape: number[] = [...network.input];
 
-  const constant = (name: string, shape: number[], values: Float32Array | Int32Array) => {
+  const constant: Constant = (name, shape, values) => {
     tensors.push({
       shape,
       type: values instanceof Int32Array ? TensorType.int32 : TensorType.float32,
@@ -51,41 +58,85 @@ export function writeTflite(network: Network, description = ''): Uint8Array {
     });
     return tensors.length - 1;
   };
+  const activation = (shape: readonly number[], name: string) => {
+    tensors.push({ shape: [1, ...shape], type: TensorType.float32, name });
+    return tensors.length - 1;
+  };
 
-  network.layers.forEach((layer, i) => {
-    const shape = shapes[i]!;
-    const last = i === network.layers.length - 1;
-    tensors.push({
-      shape: [1, ...shape],
-      type: TensorType.float32,
-      name: last ? 'output' : `layer${i}`,
+  /** Writes `layers` fed by tensor `input`; answers the tensor of their output. */
+  const emit = (
+    layers: readonly Layer[],
+    input: number,
+    inputShape: readonly number[],
+    prefix: string,
+    outputName?: string,
+  ): number => {
+    const shapes = shapesAfter(inputShape, layers);
+    let current = input;
+    let previousShape = [...inputShape];
+    layers.forEach((layer, i) => {
+      const shape = shapes[i]!;
+      const name = `${prefix}layer${i}`;
+      const output = activation(
+        shape,
+        i === layers.length - 1 && outputName !== undefined ? outputName : name,
+      );
+      if (layer.kind === 'sum') {
+        if (layer.branches.length < 2) throw new RangeError('A sum needs two branches or more');
+        const ends = layer.branches.map((branch, b) =>
+          emit(branch, current, previousShape, `${name}/branch${b}/`),
+        );
+        let total = ends[0]!;
+        ends.slice(1).forEach((end, b) => {
+          const sum = b === ends.length - 2 ? output : activation(shape, `${name}/sum${b}`);
+          operators.push(addOperator(total, end, sum));
+          total = sum;
+        });
+      } else {
+        operators.push(operatorFor(layer, name, previousShape, current, output, constant));
+      }
+      current = output;
+      previousShape = shape;
     });
-    const output = tensors.length - 1;
-    operators.push(operatorFor(layer, i, previousShape, current, output, constant));
-    current = output;
-    previousShape = shape;
-  });
-  return serialise(tensors, operators, current, description);
+    return current;
+  };
+
+  const output = emit(network.layers, 0, network.input, '', 'output');
+  return serialise(tensors, operators, output, description);
+}
+
+function addOperator(a: number, b: number, output: number): OperatorSpec {
+  return {
+    op: Op.add,
+    inputs: [a, b],
+    outputs: [output],
+    optionsType: Options.add,
+    options: (builder) => {
+      builder.startObject(1);
+      builder.addFieldInt8(0, Activation.none, null);
+      return builder.endObject();
+    },
+  };
 }
 
 function operatorFor(
-  layer: Layer,
-  i: number,
+  layer: Exclude<Layer, { kind: 'sum' }>,
+  name: string,
   inputShape: number[],
   input: number,
   output: number,
-  constant: (name: string, shape: number[], values: Float32Array | Int32Array) => number,
+  constant: Constant,
 ): OperatorSpec {
   const [h = 1, w = 1, c = 1] = inputShape;
   switch (layer.kind) {
     case 'conv': {
       const k = layer.kernelSize;
       const filter = constant(
-        `layer${i}/filter`,
+        `${name}/filter`,
         [layer.filters, k, k, c],
         convFilterOhwi(layer.kernel, k, c, layer.filters),
       );
-      const bias = constant(`layer${i}/bias`, [layer.filters], layer.bias);
+      const bias = constant(`${name}/bias`, [layer.filters], layer.bias);
       return {
         op: Op.conv2d,
         inputs: [input, filter, bias],
@@ -125,7 +176,7 @@ function operatorFor(
       };
     }
     case 'globalMeanPool': {
-      const axes = constant(`layer${i}/axes`, [2], Int32Array.of(1, 2));
+      const axes = constant(`${name}/axes`, [2], Int32Array.of(1, 2));
       return {
         op: Op.mean,
         inputs: [input, axes],
@@ -141,11 +192,11 @@ function operatorFor(
     case 'dense': {
       const inputs = inputShape.reduce((a, b) => a * b, 1);
       const weights = constant(
-        `layer${i}/weights`,
+        `${name}/weights`,
         [layer.units, inputs],
         transpose2d(layer.kernel, inputs, layer.units),
       );
-      const bias = constant(`layer${i}/bias`, [layer.units], layer.bias);
+      const bias = constant(`${name}/bias`, [layer.units], layer.bias);
       return {
         op: Op.fullyConnected,
         inputs: [input, weights, bias],

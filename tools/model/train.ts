@@ -10,7 +10,13 @@ import type { WorkerAnswer, WorkerSetup, WorkerTask } from './trainWorker.ts';
 
 export interface TrainingConfig {
   readonly arch: Architecture;
+  /** Seed of the rendered pictures. */
   readonly seed: number;
+  /**
+   * One network is trained per seed, each from its own starting weights and batch order, all on the
+   * same pictures; the model averages their scores.
+   */
+  readonly memberSeeds: readonly number[];
   readonly trainCount: number;
   readonly validationCount: number;
   readonly epochs: number;
@@ -30,12 +36,17 @@ export interface EpochLog {
   readonly validation: ScreeningFigures;
 }
 
-export interface TrainingResult {
+export interface MemberResult {
+  readonly seed: number;
   readonly params: Float32Array;
   readonly epochs: readonly EpochLog[];
   readonly bestEpoch: number;
   /** Scores of the validation pictures under the returned parameters, [count × classes]. */
   readonly validationLogits: Float32Array;
+}
+
+export interface TrainingResult {
+  readonly members: readonly MemberResult[];
   readonly validationLabels: Uint8Array;
   /** Model inputs of the validation pictures, [count × H × W × 3]. */
   readonly validationInputs: Float32Array;
@@ -55,18 +66,25 @@ const rendererSources = [
 ];
 
 class WorkerPool {
-  private readonly workers: Worker[];
+  private constructor(private readonly workers: readonly Worker[]) {}
 
-  constructor(count: number, setups: (i: number) => WorkerSetup) {
-    this.workers = Array.from(
-      { length: count },
-      (_, i) =>
-        // The worker's TypeScript goes through tsx, as this process's does.
-        new Worker(
-          `import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(workerUrl)}, ${JSON.stringify(workerUrl)}))`,
-          { eval: true, workerData: setups(i) },
-        ),
+  static start(count: number, setups: (i: number) => WorkerSetup): WorkerPool {
+    return new WorkerPool(
+      Array.from(
+        { length: count },
+        (_, i) =>
+          // The worker's TypeScript goes through tsx, as this process's does.
+          new Worker(
+            `import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(workerUrl)}, ${JSON.stringify(workerUrl)}))`,
+            { eval: true, workerData: setups(i) },
+          ),
+      ),
     );
+  }
+
+  /** The workers of all `pools` as one pool, for work that any of them can do. */
+  static joined(pools: readonly WorkerPool[]): WorkerPool {
+    return new WorkerPool(pools.flatMap((pool) => pool.workers));
   }
 
   get size(): number {
@@ -171,7 +189,17 @@ async function loadSplit(
   log(`${split}: ${count} pictures rendered in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-/** Trains the network on rendered pictures with data-parallel workers and AdamW. */
+/** Picture buffers that every member's workers fill and read. */
+interface Pictures {
+  readonly inputs: Record<Split, SharedArrayBuffer>;
+  readonly labels: Record<Split, SharedArrayBuffer>;
+}
+
+/**
+ * Trains one network per member seed on the same rendered pictures, with data-parallel workers and
+ * AdamW. The members train at the same time, each on a pool of its own; a member's result does not
+ * depend on the others.
+ */
 export async function train(
   config: TrainingConfig,
   log: (line: string) => void,
@@ -181,62 +209,97 @@ export async function train(
     throw new Error(`Training renders ${pictureClasses.length} classes`);
   }
   const pixels = arch.inputSize * arch.inputSize * 3;
-  const count = paramCount(arch);
   const shared = (bytes: number) => new SharedArrayBuffer(bytes);
-  const inputs = {
-    train: shared(config.trainCount * pixels * 4),
-    validation: shared(config.validationCount * pixels * 4),
+  const pictures: Pictures = {
+    inputs: {
+      train: shared(config.trainCount * pixels * 4),
+      validation: shared(config.validationCount * pixels * 4),
+    },
+    labels: { train: shared(config.trainCount), validation: shared(config.validationCount) },
   };
-  const labels = { train: shared(config.trainCount), validation: shared(config.validationCount) };
-  const logitBuffers = {
-    train: shared(config.trainCount * arch.classes * 4),
-    validation: shared(config.validationCount * arch.classes * 4),
-  };
-  const paramBuffer = shared(count * 4);
-  const gradBuffers = Array.from({ length: config.workers }, () => shared(count * 4));
-  const params = new Float32Array(paramBuffer);
-  params.set(initialParams(arch, config.seed));
-  const grads = gradBuffers.map((b) => new Float32Array(b));
-
-  const pool = new WorkerPool(config.workers, (i) => ({
-    arch,
-    seed: config.seed,
-    inputs,
-    labels,
-    params: paramBuffer,
-    grads: gradBuffers[i]!,
-    logits: logitBuffers,
-  }));
+  const members = config.memberSeeds.map((seed) => new MemberTraining(config, seed, pictures));
   try {
-    await loadSplit(pool, config, 'train', config.trainCount, log);
-    await loadSplit(pool, config, 'validation', config.validationCount, log);
-    const validationLabels = new Uint8Array(labels.validation);
-    const validationLogits = new Float32Array(logitBuffers.validation);
-
-    const evaluate = async () => {
-      const indices = Array.from({ length: config.validationCount }, (_, i) => i);
-      await pool.run(
-        shards(indices, pool.size).map((part) => ({
-          type: 'predict',
-          split: 'validation',
-          indices: part,
-        })),
-      );
-      let loss = 0;
-      const probabilities: number[][] = [];
-      for (let i = 0; i < config.validationCount; i++) {
-        const p = softmax(
-          Array.from(validationLogits.subarray(i * arch.classes, (i + 1) * arch.classes)),
-        );
-        probabilities.push(p);
-        loss -= Math.log(Math.max(1e-7, p[validationLabels[i]!]!));
-      }
-      return {
-        loss: loss / config.validationCount,
-        figures: screeningFigures(probabilities, Array.from(validationLabels)),
-      };
+    // Every sample is rendered from its own seed, so the pictures do not depend on which worker draws them.
+    const everyone = WorkerPool.joined(members.map((member) => member.pool));
+    await loadSplit(everyone, config, 'train', config.trainCount, log);
+    await loadSplit(everyone, config, 'validation', config.validationCount, log);
+    const memberLog = (seed: number) =>
+      members.length > 1 ? (line: string) => log(`member ${seed}: ${line}`) : log;
+    return {
+      members: await Promise.all(members.map((member) => member.run(memberLog(member.seed)))),
+      validationLabels: new Uint8Array(pictures.labels.validation).slice(),
+      validationInputs: new Float32Array(pictures.inputs.validation).slice(),
     };
+  } finally {
+    await Promise.all(members.map((member) => member.pool.close()));
+  }
+}
 
+/** One member's parameters, optimiser state and workers. */
+class MemberTraining {
+  readonly pool: WorkerPool;
+  private readonly params: Float32Array;
+  private readonly grads: Float32Array[];
+  private readonly validationLogits: Float32Array;
+  private readonly validationLabels: Uint8Array;
+
+  constructor(
+    private readonly config: TrainingConfig,
+    readonly seed: number,
+    pictures: Pictures,
+  ) {
+    const { arch } = config;
+    const count = paramCount(arch);
+    const shared = (bytes: number) => new SharedArrayBuffer(bytes);
+    const logitBuffers = {
+      train: shared(config.trainCount * arch.classes * 4),
+      validation: shared(config.validationCount * arch.classes * 4),
+    };
+    const paramBuffer = shared(count * 4);
+    const gradBuffers = Array.from({ length: config.workers }, () => shared(count * 4));
+    this.params = new Float32Array(paramBuffer);
+    this.params.set(initialParams(arch, seed));
+    this.grads = gradBuffers.map((b) => new Float32Array(b));
+    this.validationLogits = new Float32Array(logitBuffers.validation);
+    this.validationLabels = new Uint8Array(pictures.labels.validation);
+    this.pool = WorkerPool.start(config.workers, (i) => ({
+      arch,
+      seed: config.seed,
+      inputs: pictures.inputs,
+      labels: pictures.labels,
+      params: paramBuffer,
+      grads: gradBuffers[i]!,
+      logits: logitBuffers,
+    }));
+  }
+
+  private async evaluate() {
+    const { config, validationLogits, validationLabels } = this;
+    const { classes } = config.arch;
+    const indices = Array.from({ length: config.validationCount }, (_, i) => i);
+    await this.pool.run(
+      shards(indices, this.pool.size).map((part) => ({
+        type: 'predict',
+        split: 'validation',
+        indices: part,
+      })),
+    );
+    let loss = 0;
+    const probabilities: number[][] = [];
+    for (let i = 0; i < config.validationCount; i++) {
+      const p = softmax(Array.from(validationLogits.subarray(i * classes, (i + 1) * classes)));
+      probabilities.push(p);
+      loss -= Math.log(Math.max(1e-7, p[validationLabels[i]!]!));
+    }
+    return {
+      loss: loss / config.validationCount,
+      figures: screeningFigures(probabilities, Array.from(validationLabels)),
+    };
+  }
+
+  async run(log: (line: string) => void): Promise<MemberResult> {
+    const { config, params, grads, pool } = this;
+    const count = params.length;
     // AdamW with a short warm-up and a cosine decay of the learning rate.
     const m = new Float32Array(count);
     const v = new Float32Array(count);
@@ -247,7 +310,7 @@ export async function train(
     let step = 0;
     const epochs: EpochLog[] = [];
     let best = { loss: Infinity, epoch: 0, params: params.slice() };
-    const random = new Random(config.seed ^ 0x1234567);
+    const random = new Random(this.seed ^ 0x1234567);
 
     for (let epoch = 1; epoch <= config.epochs; epoch++) {
       const started = Date.now();
@@ -297,7 +360,7 @@ export async function train(
             lr * (mp / c1 / (Math.sqrt(vp / c2) + 1e-8) + config.weightDecay * params[p]!);
         }
       }
-      const { loss, figures } = await evaluate();
+      const { loss, figures } = await this.evaluate();
       const seen = stepsPerEpoch * config.batchSize;
       const entry: EpochLog = {
         epoch,
@@ -318,16 +381,13 @@ export async function train(
     }
 
     params.set(best.params);
-    await evaluate();
+    await this.evaluate();
     return {
+      seed: this.seed,
       params: best.params,
       epochs,
       bestEpoch: best.epoch,
-      validationLogits: validationLogits.slice(),
-      validationLabels: validationLabels.slice(),
-      validationInputs: new Float32Array(inputs.validation).slice(),
+      validationLogits: this.validationLogits.slice(),
     };
-  } finally {
-    await pool.close();
   }
 }
