@@ -59,8 +59,8 @@ async function main(): Promise<void> {
     ...(values.members ? { memberSeeds: values.members.split(',').map(Number) } : {}),
   };
   const log = (line: string) => console.log(`[${new Date().toISOString().slice(11, 19)}] ${line}`);
-  const members = config.memberSeeds.length;
-  log(`training ${members} × ${paramCount(arch)} parameters: ${JSON.stringify(config)}`);
+  const memberCount = config.memberSeeds.length;
+  log(`training ${memberCount} × ${paramCount(arch)} parameters: ${JSON.stringify(config)}`);
   const result = await train(config, log);
 
   // Calibrate on the first half of the validation pictures, report on the second half.
@@ -76,7 +76,7 @@ async function main(): Promise<void> {
   const scores = Array.from({ length: n }, (_, i) =>
     Array.from({ length: classes }, (_, c) => {
       const sum = result.members.reduce((s, m) => s + m.validationLogits[i * classes + c]!, 0);
-      return sum / members;
+      return sum / memberCount;
     }),
   );
   const calibration = calibrateDecision(scores.slice(0, half), labels.slice(0, half));
@@ -145,7 +145,7 @@ async function main(): Promise<void> {
     join(values.out, 'MODEL_CARD.md'),
     modelCard({
       config,
-      parameters: members * paramCount(arch),
+      parameters: memberCount * paramCount(arch),
       bytes: bytes.length,
       sha256: createHash('sha256').update(bytes).digest('hex'),
       members: result.members,

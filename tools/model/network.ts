@@ -67,10 +67,11 @@ export function shapesAfter(input: readonly number[], layers: readonly Layer[]):
       case 'sum': {
         if (layer.branches.length === 0) throw new RangeError('A sum needs a branch');
         const outputs = layer.branches.map((branch) => shapesAfter(shape, branch).at(-1) ?? shape);
-        if (outputs.some((out) => out.join() !== outputs[0]?.join())) {
+        const [first] = outputs as [number[], ...number[][]];
+        if (outputs.some((out) => out.join() !== first.join())) {
           throw new RangeError('Branches of a sum must end in the same shape');
         }
-        shape = outputs[0] ?? shape;
+        shape = first;
         break;
       }
     }

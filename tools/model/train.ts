@@ -189,6 +189,8 @@ async function loadSplit(
   log(`${split}: ${count} pictures rendered in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
+const shared = (bytes: number) => new SharedArrayBuffer(bytes);
+
 /** Picture buffers that every member's workers fill and read. */
 interface Pictures {
   readonly inputs: Record<Split, SharedArrayBuffer>;
@@ -208,8 +210,12 @@ export async function train(
   if (arch.classes !== pictureClasses.length) {
     throw new Error(`Training renders ${pictureClasses.length} classes`);
   }
+  if (!config.memberSeeds.length || !config.memberSeeds.every(Number.isInteger)) {
+    throw new RangeError(
+      `Member seeds must be integers, at least one: ${config.memberSeeds.join()}`,
+    );
+  }
   const pixels = arch.inputSize * arch.inputSize * 3;
-  const shared = (bytes: number) => new SharedArrayBuffer(bytes);
   const pictures: Pictures = {
     inputs: {
       train: shared(config.trainCount * pixels * 4),
@@ -250,7 +256,6 @@ class MemberTraining {
   ) {
     const { arch } = config;
     const count = paramCount(arch);
-    const shared = (bytes: number) => new SharedArrayBuffer(bytes);
     const logitBuffers = {
       train: shared(config.trainCount * arch.classes * 4),
       validation: shared(config.validationCount * arch.classes * 4),
