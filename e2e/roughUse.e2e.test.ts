@@ -149,6 +149,13 @@ const whereTheSheetRests = async (): Promise<Point> => [206, 720];
 const nameAt = (page: Page, at: Point) =>
   page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute('aria-label'), at);
 
+/** The name of the button that (x, y) hits on the page, if any. */
+const buttonAt = (page: Page, at: Point) =>
+  page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'),
+    at,
+  );
+
 /**
  * The scan button tapped, then a press at `at` begun on the barrier while the sheet rises and lifted
  * once it has come to rest. The page's clock is held and run on by hand, so the press lands during
@@ -180,6 +187,37 @@ function pressAcrossTheRise(
       await pointer.up();
       // A dismissal would take the sheet away as the clock runs on.
       await page.clock.resume();
+      await scanThroughTheOneSheet(page);
+    },
+  };
+}
+
+/**
+ * The sheet dismissed by `dismiss`, and the scan button asked for again by `askAgain` while the
+ * sheet slides away: that sheet goes, then a new one comes up and stays. The page's clock is held
+ * and run on by hand, so the second ask lands during the slide on every run.
+ */
+function askedAgainAsItSlidesAway(
+  dismiss: (page: Page) => Promise<void>,
+  askAgain: (page: Page) => Promise<void>,
+): Pick<Row, 'open' | 'act'> {
+  return {
+    open: { prepare: (_context, page) => page.clock.install() },
+    act: async ({ page }) => {
+      await promptShown(page);
+      await openSheet(page);
+      await expect.poll(() => focusIsIn(page, sheetName)).toBe(true);
+      const leaving = (await sheet(page).elementHandle())!;
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await dismiss(page);
+      await page.clock.runFor(60);
+      // Part of the way down: still on screen, yet the scan button is what a finger there hits.
+      expect(await sheet(page).isVisible()).toBe(true);
+      expect(await buttonAt(page, await scanButtonCentre(page))).toBe('Scan an eye');
+      await askAgain(page);
+      await page.clock.runFor(1000);
+      await page.clock.resume();
+      await expect.poll(() => leaving.evaluate((e) => e.isConnected)).toBe(false);
       await scanThroughTheOneSheet(page);
     },
   };
@@ -271,6 +309,25 @@ const rows: Row[] = [
   {
     name: 'a triple tap on the docked scan button: one sheet, none left after the scan',
     act: doubleTaps(scanButton, 3, 50),
+    thenScans: false,
+  },
+  {
+    name: 'the sheet closed by a tap on its barrier, then the scan button tapped as it slides away: a new sheet, none left after the scan',
+    ...askedAgainAsItSlidesAway(
+      async (page) => (await Finger.on(page)).taps(...(await aboveTheSheet()), 1, 0),
+      async (page) => (await Finger.on(page)).taps(...(await scanButtonCentre(page)), 1, 0),
+    ),
+    thenScans: false,
+  },
+  {
+    name: 'the sheet closed by Escape, then Enter on the scan button as it slides away: a new sheet, none left after the scan',
+    ...askedAgainAsItSlidesAway(
+      (page) => page.keyboard.press('Escape'),
+      async (page) => {
+        await scanButton(page).focus();
+        await page.keyboard.press('Enter');
+      },
+    ),
     thenScans: false,
   },
   {

@@ -6,8 +6,8 @@ import { PlatformError } from './platform/PlatformError.ts';
 import type { PlatformServices } from './platform/PlatformServices.tsx';
 import { debugLog } from './platform/debugLog.ts';
 import { releaseCroppedPhoto, releasePhoto } from './platform/photoFiles.ts';
-import { showModalBottomSheet } from './platform/toolkit/ModalBottomSheet.tsx';
-import type { NavigationStack, Route } from './platform/toolkit/NavigationStack.ts';
+import { showModalBottomSheet, type SheetHandle } from './platform/toolkit/ModalBottomSheet.tsx';
+import type { NavigationStack } from './platform/toolkit/NavigationStack.ts';
 import { ScreenState } from './platform/toolkit/ScreenState.ts';
 import { RatingAhead } from './RatingAhead.ts';
 import {
@@ -49,8 +49,8 @@ export class _TestProcessState extends ScreenState {
   results: ClassifierResult[] | undefined = undefined;
   resultColor: Argb = resultInitialColor;
 
-  /** The photo source sheet while it stands on the stack: opening, open or closing. */
-  private photoSheet: Route | undefined;
+  /** The photo source sheet opened last. */
+  private photoSheet: SheetHandle | undefined;
   /** Set while a scan waits for the picker or the crop view. */
   private choosing = false;
 
@@ -88,10 +88,17 @@ export class _TestProcessState extends ScreenState {
 
   /**
    * Opens the photo source sheet over the current tab; returns at once. A hurried second tap while
-   * the sheet is opening or open does nothing: a second sheet would stay behind after the scan.
+   * the sheet is rising or open does nothing: a second sheet would stay behind after the scan. A
+   * tap while it slides away brings a new one up as soon as it has gone, as the user, who saw it
+   * go, expects; two sheets never stand at once.
    */
   _showSelectPhotoOptions(): void {
-    if (this.photoSheet && this.navigator.routes.includes(this.photoSheet)) return;
+    const previous = this.photoSheet;
+    if (previous?.isUp()) return;
+    if (previous && this.navigator.routes.includes(previous.route)) {
+      void previous.closed.then(() => this._showSelectPhotoOptions());
+      return;
+    }
     this.photoSheet = showModalBottomSheet(this.navigator, {
       ...photoSourceSheet,
       sizes: photoSheetSizes,

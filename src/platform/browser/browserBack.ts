@@ -11,6 +11,9 @@ export function bindBrowserBack(stack: NavigationStack, win: Window = window): (
   const modalCount = () => stack.routes.filter((r) => r.kind === 'modal').length;
 
   const sync = () => {
+    // A back of our own is on its way: the browser has fixed where it goes, so an entry pushed now
+    // would be lost with it, and the next back would leave the app. Synced when it has arrived.
+    if (ownBacks > 0) return;
     const wanted = modalCount();
     while (entries < wanted) {
       win.history.pushState({ quorvaneModal: entries + 1 }, '');
@@ -26,6 +29,7 @@ export function bindBrowserBack(stack: NavigationStack, win: Window = window): (
   const onPopState = () => {
     if (ownBacks > 0) {
       ownBacks--;
+      if (ownBacks === 0) sync();
       return;
     }
     entries = Math.max(0, entries - 1);

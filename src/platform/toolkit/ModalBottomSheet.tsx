@@ -22,6 +22,14 @@ export interface ModalBottomSheetOptions {
   readonly builder: () => ReactNode;
 }
 
+export interface SheetHandle {
+  readonly route: Route;
+  /** Whether the sheet is rising or open: not yet sliding away, nor gone. */
+  readonly isUp: () => boolean;
+  /** Settles once the sheet is gone. */
+  readonly closed: Promise<void>;
+}
+
 /**
  * Pushes a modal sheet that rises from the bottom over a dimmed barrier. A tap on the barrier, a
  * drag down, Escape and the back action dismiss it; closing the route from elsewhere takes it away
@@ -30,16 +38,25 @@ export interface ModalBottomSheetOptions {
 export function showModalBottomSheet(
   stack: NavigationStack,
   options: ModalBottomSheetOptions,
-): Route {
+): SheetHandle {
   // Built once, so the focus trap is handed the same function at every rebuild. The top as shown:
   // a crop view that has closed but is still on screen keeps the focus until it is gone, or the
   // two focus traps would hand the focus to and fro without end.
   const isTop = () => stack.shownTop === route;
+  let dismissing = false;
+  const onDismissStart = () => {
+    dismissing = true;
+  };
   const onDismissed = () => void stack.remove(route);
-  const { route } = stack.push('modal', () => (
-    <ModalBottomSheet {...options} isTop={isTop} onDismissed={onDismissed} />
+  const { route, closed } = stack.push('modal', () => (
+    <ModalBottomSheet
+      {...options}
+      isTop={isTop}
+      onDismissStart={onDismissStart}
+      onDismissed={onDismissed}
+    />
   ));
-  return route;
+  return { route, closed, isUp: () => !dismissing && stack.routes.includes(route) };
 }
 
 /** Between its smallest and largest size the sheet rests where the finger leaves it, to this much. */
@@ -66,9 +83,18 @@ function ModalBottomSheet({
   barrierColor,
   builder,
   isTop,
+  onDismissStart,
   onDismissed,
-}: ModalBottomSheetOptions & { isTop: () => boolean; onDismissed: () => void }) {
+}: ModalBottomSheetOptions & {
+  isTop: () => boolean;
+  onDismissStart: () => void;
+  onDismissed: () => void;
+}) {
   const [open, setOpen] = useState(true);
+  const dismiss = () => {
+    onDismissStart();
+    setOpen(false);
+  };
   // Focus can only move into the sheet once it is on screen (it starts out hidden below the edge),
   // and goes back where it came from as soon as the sheet starts to close.
   const [shown, setShown] = useState(false);
@@ -82,7 +108,7 @@ function ModalBottomSheet({
   return (
     <Sheet
       isOpen={open}
-      onClose={() => setOpen(false)}
+      onClose={dismiss}
       onOpenEnd={() => setShown(true)}
       onCloseEnd={onDismissed}
       snapPoints={snapPoints}
@@ -98,6 +124,8 @@ function ModalBottomSheet({
           borderTopLeftRadius: 16,
           borderTopRightRadius: 16,
           boxShadow: theme.shadows[16],
+          // Sliding away, it lets taps through to what it uncovers (the scan button).
+          pointerEvents: open ? 'auto' : 'none',
         }}
       >
         <Sheet.Content
@@ -117,7 +145,7 @@ function ModalBottomSheet({
               onKeyDown={(event) => {
                 if (event.key !== 'Escape' || !isTop()) return;
                 event.stopPropagation();
-                setOpen(false);
+                dismiss();
               }}
               sx={{
                 outline: 'none',
@@ -136,11 +164,16 @@ function ModalBottomSheet({
         aria-label="Close"
         tabIndex={-1}
         // A tap begun while the sheet still rises is the second tap of a hurried thumb, not a
-        // dismissal, even when the thumb is lifted only after the sheet has come to rest.
-        onTapStart={() => {
-          pressedWhenShown.current = shown;
-        }}
-        onTap={() => pressedWhenShown.current && setOpen(false)}
+        // dismissal, even when the thumb is lifted only after the sheet has come to rest. Sliding
+        // away, the barrier has no handlers, so it lets taps through as the sheet does.
+        onTapStart={
+          open
+            ? () => {
+                pressedWhenShown.current = shown;
+              }
+            : undefined
+        }
+        onTap={open ? () => pressedWhenShown.current && dismiss() : undefined}
         style={{ backgroundColor: barrierColor }}
       />
     </Sheet>
