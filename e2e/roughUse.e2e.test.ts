@@ -156,6 +156,12 @@ const buttonAt = (page: Page, at: Point) =>
     at,
   );
 
+/** The app opened with the page's clock installed, for a test to hold it and run it on by hand. */
+const withClock: OpenOptions = { prepare: (_context, page) => page.clock.install() };
+/** From here on the page's clock runs only as the test runs it on. */
+const holdClock = async (page: Page) =>
+  page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
 /**
  * The scan button tapped, then a press at `at` begun on the barrier while the sheet rises and lifted
  * once it has come to rest. The page's clock is held and run on by hand, so the press lands during
@@ -166,12 +172,12 @@ function pressAcrossTheRise(
   at: (page: Page) => Promise<Point>,
 ): Pick<Row, 'open' | 'act'> {
   return {
-    open: { prepare: (_context, page) => page.clock.install() },
+    open: withClock,
     act: async ({ page }) => {
       await promptShown(page);
       const pointer = await pointers[input](page);
       const point = await at(page);
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await holdClock(page);
       await pointer.down(...(await scanButtonCentre(page)));
       await pointer.up();
       // On in steps shorter than a frame, until the rising sheet's barrier is under the point.
@@ -202,13 +208,13 @@ function askedAgainAsItSlidesAway(
   askAgain: (page: Page) => Promise<void>,
 ): Pick<Row, 'open' | 'act'> {
   return {
-    open: { prepare: (_context, page) => page.clock.install() },
+    open: withClock,
     act: async ({ page }) => {
       await promptShown(page);
       await openSheet(page);
       await expect.poll(() => focusIsIn(page, sheetName)).toBe(true);
       const leaving = (await sheet(page).elementHandle())!;
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await holdClock(page);
       await dismiss(page);
       await page.clock.runFor(60);
       // Part of the way down: still on screen, yet the scan button is what a finger there hits.
