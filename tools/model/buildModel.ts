@@ -109,8 +109,9 @@ async function main(): Promise<void> {
   const heldOutCroppedRows: number[][] = [];
   const heldOutCroppedLabels: number[] = [];
   for (let i = half; i < n; i++) {
-    if (labels[i] === noEyeClass) continue;
     const sample = sampleAt(config.seed, 'validation', i);
+    // Rendered eyes only: the real eyes are rated at fixed framings of their own below.
+    if (labels[i] === noEyeClass || sample.realEye !== undefined) continue;
     const crop = await decodePhoto(await renderSample(sample, cropFraction));
     heldOutCroppedRows.push(await ratePhoto(model, crop));
     heldOutCroppedLabels.push(labels[i]!);

@@ -3,6 +3,8 @@ import type { RgbaImage } from '../../src/platform/shared/preprocess.ts';
 import { renderEyePhoto } from './eyePhoto.ts';
 import { renderNoEyePhoto } from './noEyePhoto.ts';
 import { Random } from './random.ts';
+import { renderRealEyePhoto, renderRealNoEyePhoto } from './realEyePhoto.ts';
+import { realEyesOf } from './realEyes.ts';
 
 /** The app's normalisation, which the model is trained with. */
 export const normalisation = { mean: 125.5, std: 125.5 } as const;
@@ -20,10 +22,16 @@ export type Split = 'train' | 'validation';
 /** Sizes the pictures are rendered at before the app's own resampling brings them to the input size. */
 const renderSizes = [112, 144, 192] as const;
 
+/** Shares of each class's pictures made from a real eye of the split's own people. */
+const realEyeShare = { eye: 0.4, noEye: 0.12 } as const;
+
 export interface Sample {
+  readonly split: Split;
   readonly pictureClass: PictureClass;
   readonly seed: number;
   readonly renderSize: number;
+  /** Index of the real eye (among the split's) the picture is made from; rendered when absent. */
+  readonly realEye?: number;
 }
 
 /** The sample at `index` of a split: classes take turns, every picture has its own seed. */
@@ -32,18 +40,34 @@ export function sampleAt(baseSeed: number, split: Split, index: number): Sample 
     Math.imul(baseSeed ^ (split === 'train' ? 0x9e3779b9 : 0x85ebca6b), 2654435761) ^ index,
   );
   random.next();
+  const pictureClass = (index % 3) as PictureClass;
+  const seed = random.fork();
+  const renderSize = random.pick(renderSizes);
+  const eyes = realEyesOf(split).length;
+  const real = random.chance(pictureClass === noEyeClass ? realEyeShare.noEye : realEyeShare.eye);
   return {
-    pictureClass: (index % 3) as PictureClass,
-    seed: random.fork(),
-    renderSize: random.pick(renderSizes),
+    split,
+    pictureClass,
+    seed,
+    renderSize,
+    ...(real ? { realEye: random.int(0, eyes - 1) } : {}),
   };
 }
 
-/** The sample's picture as a JPEG file; `zoom` frames an eye tighter (see renderEyePhoto). */
+/**
+ * The sample's picture as a JPEG file; `zoom` frames a rendered eye tighter (see renderEyePhoto).
+ * A real eye's framing is drawn with the sample.
+ */
 export function renderSample(
-  { pictureClass, seed, renderSize }: Sample,
+  { split, pictureClass, seed, renderSize, realEye }: Sample,
   zoom = 1,
 ): Promise<Buffer> {
+  if (realEye !== undefined) {
+    const eye = realEyesOf(split)[realEye]!;
+    return pictureClass === noEyeClass
+      ? renderRealNoEyePhoto(eye, seed, renderSize)
+      : renderRealEyePhoto({ eyeClass: pictureClass, eye, seed, size: renderSize });
+  }
   return pictureClass === noEyeClass
     ? renderNoEyePhoto(seed, renderSize)
     : renderEyePhoto({ eyeClass: pictureClass, seed, size: renderSize, zoom });

@@ -80,7 +80,8 @@ function toneAndNoise(rgb: Float32Array, size: number, random: Random): Buffer {
   const exposure = underexposed ? random.uniform(0.2, 0.5) : 1;
   const gamma = underexposed ? random.uniform(0.4, 0.65) : Math.exp(random.normal() * 0.18);
   const contrast = Math.exp(random.normal() * 0.15);
-  const saturation = Math.exp(random.normal() * 0.25);
+  // Some photos come in greyscale (a filter, a scan, an old camera); in every class alike.
+  const saturation = random.chance(0.07) ? 0 : Math.exp(random.normal() * 0.25);
   const noise = underexposed
     ? random.uniform(0.02, 0.07)
     : random.chance(0.7)

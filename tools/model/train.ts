@@ -6,6 +6,7 @@ import { initialParams, paramCount, type Architecture } from './architecture.ts'
 import { pictureClasses, type Split } from './dataset.ts';
 import { screeningFigures, softmax, type ScreeningFigures } from './figures.ts';
 import { Random } from './random.ts';
+import { realEyesDigest } from './realEyes.ts';
 import type { WorkerAnswer, WorkerSetup, WorkerTask } from './trainWorker.ts';
 
 export interface TrainingConfig {
@@ -59,6 +60,8 @@ const rendererSources = [
   'noEyePhoto.ts',
   'random.ts',
   'dataset.ts',
+  'realEyes.ts',
+  'realEyePhoto.ts',
   ...readdirSync(join(import.meta.dirname, 'scene'))
     .filter((name) => name.endsWith('.ts'))
     .sort()
@@ -132,6 +135,7 @@ function shards<T>(items: readonly T[], parts: number): T[][] {
 function cacheKey(config: TrainingConfig, split: Split, count: number): string {
   const hash = createHash('sha256');
   for (const file of rendererSources) hash.update(readFileSync(join(import.meta.dirname, file)));
+  hash.update(realEyesDigest());
   hash.update(JSON.stringify({ seed: config.seed, split, count }));
   return hash.digest('hex').slice(0, 16);
 }

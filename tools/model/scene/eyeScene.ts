@@ -61,7 +61,8 @@ export function sampleScene(eyeClass: EyeClass, random: Random): EyeScene {
     random.uniform(-slack, slack),
     random.uniform(-slack, slack * 0.8),
   ];
-  const rotation = random.normal() * 0.15;
+  // Mostly upright, but a photo may come turned by any angle (a phone held sideways).
+  const rotation = random.chance(0.3) ? random.uniform(0, 2 * Math.PI) : random.normal() * 0.15;
   const opening = sampleOpening(random);
   const skin = sampleSkin(random);
   const sclera = sampleSclera(random);

@@ -1,7 +1,7 @@
 import { fbm, type Random } from '../random.ts';
 import { clamp01, jitter, smoothstep, type Rgb } from './colour.ts';
 
-type OpacityKind = 'nuclear' | 'mature' | 'cortical' | 'patchy' | 'plaque';
+type OpacityKind = 'nuclear' | 'mature' | 'cortical' | 'patchy' | 'plaque' | 'half';
 
 /** A clouding of the lens seen through the pupil: what makes a picture of the cataract class. */
 export interface LensOpacity {
@@ -13,6 +13,8 @@ export interface LensOpacity {
   readonly spokePhase: number;
   readonly patchScale: number;
   readonly plaque: readonly [number, number, number];
+  /** The side of the pupil a partial opacity fills, as an angle from its centre. */
+  readonly halfAngle: number;
   readonly texture: number;
 }
 
@@ -26,10 +28,10 @@ const opacityColours: readonly Rgb[] = [
 
 export function sampleOpacity(random: Random): LensOpacity {
   const kinds: OpacityKind[] = [
-    random.pick(['nuclear', 'nuclear', 'mature', 'cortical', 'patchy', 'plaque'] as const),
+    random.pick(['nuclear', 'nuclear', 'mature', 'cortical', 'patchy', 'plaque', 'half'] as const),
   ];
   if (random.chance(0.35))
-    kinds.push(random.pick(['nuclear', 'cortical', 'patchy', 'plaque'] as const));
+    kinds.push(random.pick(['nuclear', 'cortical', 'patchy', 'plaque', 'half'] as const));
   const plaqueAngle = random.uniform(0, 2 * Math.PI);
   // Off centre, a plaque may fill one side of the pupil, as a lens moved out of place shows it.
   const plaqueOffset = random.chance(0.5) ? 0 : random.uniform(0, 0.75);
@@ -48,6 +50,7 @@ export function sampleOpacity(random: Random): LensOpacity {
       plaqueOffset * Math.sin(plaqueAngle),
       random.uniform(0.2, 0.8),
     ],
+    halfAngle: random.uniform(0, 2 * Math.PI),
     texture: random.uniform(0.1, 0.6),
   };
 }
@@ -91,6 +94,12 @@ export function pupilColour(
       case 'patchy':
         a = smoothstep(-0.05, 0.3, fbm(noise, px * op.patchScale + 17, py * op.patchScale, 3));
         break;
+      case 'half': {
+        // One side of an otherwise black pupil, its lower half most often in the photos seen.
+        const along = px * Math.cos(op.halfAngle) + py * Math.sin(op.halfAngle);
+        a = smoothstep(-0.25, 0.2, along + 0.2 * noise(px * 4, py * 4));
+        break;
+      }
       case 'plaque': {
         const d = Math.hypot(px - op.plaque[0], py - op.plaque[1]) / op.plaque[2];
         a = 1 - smoothstep(0.6, 1.1, d + 0.25 * noise(px * 6, py * 6));
