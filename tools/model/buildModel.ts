@@ -10,6 +10,9 @@ import { auc, screeningFigures, softmax } from './figures.ts';
 import { loadLiteRtInNode } from './liteRtNode.ts';
 import { modelCard } from './modelCard.ts';
 import { rateNoEyeTestSet } from './noEyeTestSet.ts';
+import { photoChanges } from './photoChanges.ts';
+import { realEyeSectionText } from './realEyeCard.ts';
+import { measureRealEyes } from './realEyeFigures.ts';
 import { centreDarkness, cropFraction, inputToImage, ratePhoto } from './photoRating.ts';
 import { writeTflite } from './tfliteWriter.ts';
 import { train, type TrainingConfig } from './train.ts';
@@ -133,8 +136,11 @@ async function main(): Promise<void> {
   log(`centre-darkness baseline on the held-out validation eyes: AUC ${baselineAuc.toFixed(4)}`);
 
   const noEyeTest = await rateNoEyeTestSet(model, noEyeTestPerKind);
-  model.delete();
   log(`no-eye test set: ${JSON.stringify(noEyeTest)}`);
+  const realEyes = await measureRealEyes(model, photoChanges);
+  model.delete();
+  const realEyeSection = realEyeSectionText(realEyes.people, realEyes.figures, realEyes.changes);
+  log(`real normal eyes of the validation people:\n${realEyeSection}`);
 
   mkdirSync(values.out, { recursive: true });
   writeFileSync(join(values.out, 'model_unquant.tflite'), bytes);
@@ -156,6 +162,7 @@ async function main(): Promise<void> {
       baselineAuc,
       noEyeTest,
       largestDifference,
+      realEyeSection,
     }),
   );
   log(

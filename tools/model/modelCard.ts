@@ -18,6 +18,8 @@ export interface ModelFacts {
   readonly baselineAuc: number;
   readonly noEyeTest: readonly KindFigures[];
   readonly largestDifference: number;
+  /** The section on the validation people's real normal eyes (see realEyeCard.ts). */
+  readonly realEyeSection: string;
 }
 
 /** The card's section on real photos, which the measuring tool fills in between these lines. */
@@ -69,18 +71,37 @@ eye class says nothing certain about the eye. Anyone worried about their sight s
 
 ## What it learned from
 
-No openly licensed set of front-of-eye photos was available, so every eye the model saw is **a
-picture this project renders itself** (\`tools/model/scene/\`, \`tools/model/eyePhoto.ts\`,
-\`tools/model/noEyePhoto.ts\`): ${config.trainCount} training and ${config.validationCount} validation pictures, a third of
-each class, from seed ${config.seed}.
+${config.trainCount} training and ${config.validationCount} validation pictures, a third of each class, from seed
+${config.seed}. About two in five eye pictures, and one in eight no-eye pictures, are made from **real
+photos of normal eyes**; the rest are **pictures this project renders itself** (\`tools/model/scene/\`,
+\`tools/model/eyePhoto.ts\`, \`tools/model/noEyePhoto.ts\`).
 
+- **Real normal eyes** (\`tools/model/realEyes.ts\`, \`tools/model/realEyePhoto.ts\`): 224 eye-region
+  crops of 112 adults from two sets of the Face Research Lab, licensed CC BY 4.0:
+  - DeBruine, L., & Jones, B. (2017). Face Research Lab London Set (Version 5). figshare.
+    https://doi.org/10.6084/m9.figshare.5047666.v5
+  - DeBruine, L., & Jones, B. (2017). Young Adult White Faces with Manipulated Versions (Version 1).
+    figshare. https://doi.org/10.6084/m9.figshare.4220517.v1
+
+  The people are split by a hash of who they are, about one in five kept for validation, so both
+  eyes of one person fall on one side; training never sees a validation person. Each eye is used as
+  it is for Normal and, **with a rendered opacity drawn into its own pupil** for Cataract (the
+  renderer's opacities below, coloured by the white of that eye's tint and brightness, anti-aliased
+  at the photo's own resolution, a corneal reflection brighter than the clouded lens kept on top).
+  Everything else is drawn the same way in both classes: the pupil widened or narrowed (the iris
+  stretched to fit), corneal reflections, the framing (from the whole eye region padded wider than
+  the photo to a tight square on the iris, off centre, often a little turned and a third of the
+  time by any angle, mirrored), and the camera below. So the opacity is the only thing that tells
+  the two classes of one eye apart. No-eye pictures cut from the same photos leave the iris out.
+  Everyone in these sets is young and every eye is normal, and the light is a studio's.
 - Eye pictures draw the iris (colour from dark brown to pale blue and grey, fibres, collarette, crypts,
   limbal ring), the pupil (size, a lift by flash, a red reflex or the lifted shadows of an underexposed
   photo), the sclera (tint, vessels), eyelids, lashes and brow, skin tone, glints and large catchlights,
   windows, ring lights, soft reflections and patchy mirrored rooms on the cornea, lighting, white
   balance, and framing from a tight crop of the pupil with a rim of iris to the whole eye. In the cataract class
   the pupil shows an opacity behind it, light to dense: a central (nuclear) haze, a dense white lens,
-  cortical spokes, patches or a plaque, which off centre may fill one side of the pupil, white, grey,
+  cortical spokes, patches, a plaque, which off centre may fill one side of the pupil, or one half of
+  the pupil (a partial opacity over an otherwise black pupil), white, grey,
   yellowish, bluish or amber. Reflections, catchlights and grey-looking pupils occur in both classes,
   so the model has to tell an opacity inside the pupil from a reflection on top of it; they stay
   fainter than the lightest opacity, so that a pupil's brightness keeps its meaning.
@@ -93,10 +114,12 @@ each class, from seed ${config.seed}.
   (rooms, halls, streets, fields, forest, sky). Other photos of the same packages (three Getty photos,
   six panoramas) are kept for the no-eye test set only.
 - All pictures then go through the degradations of a phone camera and the web: tone and colour
-  changes, underexposure, focus blur, lost resolution, noise, JPEG quality 25 to 95 and sometimes the
-  circular crop of the app's cropper.
+  changes, sometimes greyscale, underexposure, focus blur, lost resolution, noise, JPEG quality 25 to
+  95 and sometimes the circular crop of the app's cropper. A third of the rendered eyes are turned
+  by any angle.
 
-No photo of a real eye, of a patient or anyone else, was used to train it.
+No photo of a patient and no photo of a real cataract was used to train it: every cataract it saw
+is rendered, drawn into a real normal eye or into a rendered one.
 
 ## How it was trained
 
@@ -152,6 +175,10 @@ ${kindRows}
 
 Apart from the photographs of the no-eye test, these are figures on rendered pictures. They do not tell how well the model does on real photos of eyes.
 
+## Figures on real normal eyes
+
+${facts.realEyeSection}
+
 ## Figures on real photos
 
 ${realPhotoSection.start}
@@ -162,6 +189,8 @@ ${realPhotoSection.end}
 
 - It was not trained on real patients' photos, and no validated set of real patients' photos was
   available to test it on: **its real-world sensitivity and specificity are not established.** The
+  real eyes it learned from are young, normal and studio-lit; older eyes, phone light and real
+  opacities may look otherwise than it was taught. The
   real photos above are few, of unknown origin, partly copies of one another, with dense textbook
   cataracts; figures on them are optimistic.
 - It knows three classes only. Other conditions (pterygium, corneal scars, redness, a dilated or
