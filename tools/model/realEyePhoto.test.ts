@@ -13,6 +13,7 @@ import { Random } from './random.ts';
 
 const size = 80;
 const eye: RealEye = {
+  path: 'synthetic.jpg',
   file: 'synthetic.jpg',
   set: 'test',
   person: 'p',

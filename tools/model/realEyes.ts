@@ -14,6 +14,8 @@ export const realEyesFolder = resolve(
 );
 
 export interface RealEye {
+  /** The photo's path. */
+  readonly path: string;
   readonly file: string;
   readonly set: string;
   readonly person: string;
@@ -34,10 +36,15 @@ export interface RgbPicture {
 
 let manifest: readonly RealEye[] | undefined;
 
-/** Every eye of the manifest, in its order; a missing folder is an error, never an empty set. */
+/** Every eye of the shared folder's manifest, in its order. */
 export function realEyes(): readonly RealEye[] {
-  if (manifest) return manifest;
-  const file = join(realEyesFolder, 'MANIFEST.csv');
+  manifest ??= readManifest(realEyesFolder);
+  return manifest;
+}
+
+/** The eyes listed in a folder's MANIFEST.csv; a missing folder is an error, never an empty set. */
+export function readManifest(folder: string): RealEye[] {
+  const file = join(folder, 'MANIFEST.csv');
   if (!existsSync(file)) {
     throw new Error(
       `The real normal eyes are missing: no ${file} (set REAL_NORMAL_EYES to their folder)`,
@@ -46,9 +53,10 @@ export function realEyes(): readonly RealEye[] {
   const [header, ...lines] = readFileSync(file, 'utf8').trim().split(/\r?\n/);
   const columns = header!.split(',');
   const at = (cells: string[], name: string) => cells[columns.indexOf(name)]!;
-  manifest = lines.map((line) => {
+  return lines.map((line) => {
     const cells = line.split(',');
     return {
+      path: join(folder, at(cells, 'file')),
       file: at(cells, 'file'),
       set: at(cells, 'set'),
       person: at(cells, 'person'),
@@ -58,7 +66,6 @@ export function realEyes(): readonly RealEye[] {
       irisRadius: Number(at(cells, 'iris_radius')),
     };
   });
-  return manifest;
 }
 
 /**
@@ -86,9 +93,9 @@ const pictures = new Map<string, Promise<RgbPicture>>();
 
 /** The eye's photo as RGB floats, decoded once per process. */
 export function realEyePicture(eye: RealEye): Promise<RgbPicture> {
-  let picture = pictures.get(eye.file);
+  let picture = pictures.get(eye.path);
   if (!picture) {
-    picture = sharp(join(realEyesFolder, eye.file))
+    picture = sharp(eye.path)
       .removeAlpha()
       .raw()
       .toBuffer({ resolveWithObject: true })
@@ -97,7 +104,7 @@ export function realEyePicture(eye: RealEye): Promise<RgbPicture> {
         height: info.height,
         rgb: Float32Array.from(data, (v) => v / 255),
       }));
-    pictures.set(eye.file, picture);
+    pictures.set(eye.path, picture);
   }
   return picture;
 }
