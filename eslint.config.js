@@ -9,7 +9,7 @@ const appOnly = {
 };
 
 const noWorker = {
-  regex: '(^\\./platform/worker/|\\?worker$)',
+  regex: '(^(\\.\\./)+platform/worker/|\\?worker$)',
   message: 'Screens reach the classifier through EyeClassifier, never the worker.',
 };
 
@@ -54,7 +54,7 @@ export default tseslint.config(
   // Import directions. A later block replaces an earlier one's list, so each block names all of its own.
   { files: ['src/**/*.{ts,tsx}'], rules: restrictImports([appOnly]) },
   // Screens use the classifier through EyeClassifier, never the worker itself.
-  { files: ['src/*.{ts,tsx}'], rules: restrictImports([appOnly, noWorker]) },
+  { files: ['src/screens/**/*.{ts,tsx}'], rules: restrictImports([appOnly, noWorker]) },
   // The platform never reaches back into the screens.
   { files: ['src/platform/*.{ts,tsx}'], rules: restrictImports([appOnly, platformOnly('../*')]) },
   {
