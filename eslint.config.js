@@ -1,22 +1,55 @@
 import js from '@eslint/js';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import tseslint from 'typescript-eslint';
 
-const appOnly = {
-  regex: '^(\\.\\./)+(tools|bench|e2e)/',
-  message: 'App code must not import tools/, bench/ or e2e/.',
-};
+const root = path.dirname(fileURLToPath(import.meta.url));
 
-const noWorker = {
-  regex: '(^\\./platform/worker/|\\?worker$)',
-  message: 'Screens reach the classifier through EyeClassifier, never the worker.',
-};
-
-const toolkitOnly = {
-  regex: '^\\.\\./(?!\\.\\./theme\\.ts$)',
-  message: 'The toolkit imports only itself and the theme.',
-};
+// Import directions between folders, by resolved file, so that a path's depth does not matter.
+const zones = [
+  {
+    target: './src',
+    from: ['./tools', './bench', './e2e'],
+    message: 'App code must not import tools/, bench/ or e2e/.',
+  },
+  {
+    target: './src/screens',
+    from: [
+      './src/platform/browser',
+      './src/platform/native',
+      './src/platform/worker',
+      './src/platform/platformSelection.ts',
+    ],
+    message:
+      "A screen uses the platform's interfaces; only platformSelection.ts picks browser or native.",
+  },
+  {
+    target: ['./src/platform/shared', './src/platform/worker'],
+    from: [
+      './src/platform/browser',
+      './src/platform/native',
+      './src/platform/toolkit',
+      './src/screens',
+    ],
+    message: 'Worker and shared code run without a page: no browser/, native/, toolkit/ or screen.',
+  },
+  // The toolkit has a zone of its own below: it may use the theme.
+  {
+    target: ['./src/platform/*', './src/platform/!(toolkit)/**'],
+    from: './src',
+    except: ['./platform'],
+    message: 'Platform code must not import the screens or the app around them.',
+  },
+  {
+    target: './src/platform/toolkit',
+    from: './src',
+    except: ['./platform/toolkit', './theme.ts'],
+    message: 'The toolkit imports only itself and the theme.',
+  },
+];
 
 const noUi = {
   regex: '^(react|react-dom|@mui/.+|@emotion/.+)(/.*)?$',
@@ -51,29 +84,23 @@ export default tseslint.config(
   },
   // Node scripts (npm start and its helpers).
   { files: ['**/*.mjs'], languageOptions: { globals: globals.node } },
-  // Import directions. A later block replaces an earlier one's list, so each block names all of its own.
-  { files: ['src/**/*.{ts,tsx}'], rules: restrictImports([appOnly]) },
-  // Screens use the classifier through EyeClassifier, never the worker itself.
-  { files: ['src/*.{ts,tsx}'], rules: restrictImports([appOnly, noWorker]) },
-  // The platform never reaches back into the screens.
-  { files: ['src/platform/*.{ts,tsx}'], rules: restrictImports([appOnly, platformOnly('../*')]) },
   {
-    files: ['src/platform/*/**/*.{ts,tsx}'],
-    rules: restrictImports([appOnly, platformOnly('../../*')]),
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver()],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones }],
+      // Type-only imports count: a cycle of types still ties two files into one.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+    },
   },
-  // The toolkit is generic UI: it knows itself and the theme, nothing of the platform or the app.
-  { files: ['src/platform/toolkit/**/*.{ts,tsx}'], rules: restrictImports([appOnly, toolkitOnly]) },
   // The worker and the shared classifier code run without a DOM (the worker, Node): no UI libraries.
   {
     files: ['src/platform/worker/**/*.ts', 'src/platform/shared/**/*.ts'],
-    rules: restrictImports([appOnly, platformOnly('../../*'), noUi]),
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUi] }] },
   },
 );
-
-function restrictImports(patterns) {
-  return { 'no-restricted-imports': ['error', { patterns }] };
-}
-
-function platformOnly(pattern) {
-  return { group: [pattern], message: 'Platform code must not import screen code.' };
-}

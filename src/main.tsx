@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
-import { SplashScreen } from './SplashScreen.tsx';
+import { SplashScreen } from './screens/splash/SplashScreen.tsx';
 import { camerasConst, firstCameraConst } from './constants.ts';
 import { debugLog } from './platform/debugLog.ts';
 import type { DeviceServices } from './platform/DeviceServices.ts';

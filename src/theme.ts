@@ -28,6 +28,9 @@ export function withOpacity(color: Argb, opacity: number): Argb {
   return ((Math.round(opacity * 255) << 24) | (color & 0xffffff)) >>> 0;
 }
 
+/** The picture behind the scan tab and the information page. */
+export const backgroundAsset = 'assets/images/background.png';
+
 /** The brand face is not shipped; devices that have it use it, the rest fall back to system UI. */
 export const sfUiDisplay =
   '"SF UI Display", -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';

@@ -25,7 +25,8 @@ import {
   type Size,
 } from './cropGeometry.ts';
 import type { AspectRatioPreset } from '../PhotoCropper.ts';
-import type { CropSession, RenderedCrop } from './cropRenderer.ts';
+import type { CropSession } from './cropRenderer.ts';
+import type { RenderedCrop } from './RenderedCrop.ts';
 import { paintTurned } from './photoCanvas.ts';
 import { PlatformError, platformErrors } from '../PlatformError.ts';
 import { argbCss } from '../toolkit/argbCss.ts';

@@ -1,5 +1,6 @@
 import { cropViewOptions } from './cropGeometry.ts';
-import { cropRenderer, type RenderedCrop } from './cropRenderer.ts';
+import { cropRenderer } from './cropRenderer.ts';
+import type { RenderedCrop } from './RenderedCrop.ts';
 import type { CroppedPhoto, PhotoCropper } from '../PhotoCropper.ts';
 import { loadView } from './loadView.ts';
 import { readPhoto } from './photoCanvas.ts';

@@ -5,19 +5,7 @@ import type { RgbaImage } from '../shared/preprocess.ts';
 import type { LookAhead } from '../PhotoCropper.ts';
 import { platformErrors, type PlatformError } from '../PlatformError.ts';
 import { decodePhotoFile, renderCropOnPage } from './photoCanvas.ts';
-
-/** A confirmed crop: the classifier's square now, the screen copy and the full-size JPEG later. */
-export interface RenderedCrop {
-  /**
-   * The crop's centred square, as pixels, for the classifier; absent when it is the square last
-   * handed to the look-ahead (`lookedAhead`).
-   */
-  readonly preview?: RgbaImage;
-  readonly lookedAhead?: true;
-  /** The whole crop at the screen's size, already decoded. */
-  readonly shown: Promise<ImageBitmap>;
-  readonly file: Promise<Blob>;
-}
+import type { RenderedCrop } from './RenderedCrop.ts';
 
 /** The part of a Worker the renderer uses, so a test can stand in for it. */
 export interface CropperPort {

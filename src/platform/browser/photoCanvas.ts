@@ -1,5 +1,5 @@
 import { applyTurns, turnedSize, type QuarterTurns, type Size } from './cropGeometry.ts';
-import type { RenderedCrop } from './cropRenderer.ts';
+import type { RenderedCrop } from './RenderedCrop.ts';
 import {
   drawPart,
   fileRegion,

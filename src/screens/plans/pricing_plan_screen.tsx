@@ -4,18 +4,18 @@ import { useTheme } from '@mui/material/styles';
 import { useId } from 'react';
 import { UserPricingPlanScreenState } from './UserPricingPlanScreenState.ts';
 import type { PlanModal } from './modals.ts';
-import { AnimatedMarginBox, linearToEaseOut } from './platform/toolkit/AnimatedMarginBox.tsx';
-import { HorizontalPager } from './platform/toolkit/HorizontalPager.tsx';
-import { useScreenSize } from './platform/toolkit/PhoneFrame.tsx';
-import { cleanText } from './platform/toolkit/cleanText.ts';
+import { AnimatedMarginBox, linearToEaseOut } from '../../platform/toolkit/AnimatedMarginBox.tsx';
+import { HorizontalPager } from '../../platform/toolkit/HorizontalPager.tsx';
+import { useScreenSize } from '../../platform/toolkit/PhoneFrame.tsx';
+import { cleanText } from '../../platform/toolkit/cleanText.ts';
 import {
   BulletList,
   RaisedRoundedButton,
   TextIcon,
   defaultBoxShadow,
   textStyles,
-} from './platform/toolkit/stylingKit.tsx';
-import { useScreenState } from './platform/toolkit/useScreenState.ts';
+} from '../../platform/toolkit/stylingKit.tsx';
+import { useScreenState } from '../../platform/toolkit/useScreenState.ts';
 import {
   accentColor,
   cardShadowColor,
@@ -25,7 +25,7 @@ import {
   planDarkGrey,
   planSecondaryGrey,
   white,
-} from './theme.ts';
+} from '../../theme.ts';
 
 const marginAnimationMs = 1000;
 const centredMargin = 16;

@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import { useState } from 'react';
 import { _SplashScreenState } from './SplashScreenState.ts';
-import { FadingCircle } from './platform/toolkit/FadingCircle.tsx';
-import { useNavigator } from './platform/toolkit/Navigator.tsx';
-import { useScreenState } from './platform/toolkit/useScreenState.ts';
-import { accentColor, css } from './theme.ts';
+import { FadingCircle } from '../../platform/toolkit/FadingCircle.tsx';
+import { useNavigator } from '../../platform/toolkit/Navigator.tsx';
+import { useScreenState } from '../../platform/toolkit/useScreenState.ts';
+import { accentColor, css } from '../../theme.ts';
 
 const logoAsset = 'assets/images/quorvane.jpeg';
 
@@ -20,7 +20,7 @@ export function SplashScreen() {
     () =>
       new _SplashScreenState(navigator, async () => {
         await logo.settled;
-        const { TestProcess } = await import('./TestProcess.tsx');
+        const { TestProcess } = await import('../shell/TestProcess.tsx');
         return () => <TestProcess />;
       }),
   );

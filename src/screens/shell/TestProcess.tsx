@@ -17,16 +17,16 @@ import {
   ScanTab,
   type TabIcon,
 } from './TestProcessState.ts';
-import { DoctorsListPage } from './doctor_screen.tsx';
-import { HomePage } from './HomePage.tsx';
-import { UserPricingPlanScreen } from './pricing_plan_screen.tsx';
-import { ScanEye } from './ScanEye.tsx';
-import { usePlatform } from './platform/PlatformServices.tsx';
-import { useNavigator } from './platform/toolkit/Navigator.tsx';
-import { NotchedBottomBar } from './platform/toolkit/NotchedBottomBar.tsx';
-import { useScreenSize } from './platform/toolkit/PhoneFrame.tsx';
-import { useScreenState } from './platform/toolkit/useScreenState.ts';
-import { accentColor, blue100, css, grey300, white } from './theme.ts';
+import { DoctorsListPage } from '../doctors/doctor_screen.tsx';
+import { HomePage } from '../information/HomePage.tsx';
+import { UserPricingPlanScreen } from '../plans/pricing_plan_screen.tsx';
+import { ScanEye } from '../scan/ScanEye.tsx';
+import { usePlatform } from '../../platform/PlatformServices.tsx';
+import { useNavigator } from '../../platform/toolkit/Navigator.tsx';
+import { NotchedBottomBar } from '../../platform/toolkit/NotchedBottomBar.tsx';
+import { useScreenSize } from '../../platform/toolkit/PhoneFrame.tsx';
+import { useScreenState } from '../../platform/toolkit/useScreenState.ts';
+import { accentColor, blue100, css, grey300, white } from '../../theme.ts';
 
 const tabIconViews: Record<TabIcon, { Icon: SvgIconComponent; label: string }> = {
   home: { Icon: HomeOutlined, label: 'Scan' },

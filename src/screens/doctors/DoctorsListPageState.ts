@@ -1,4 +1,4 @@
-import { ScreenState } from './platform/toolkit/ScreenState.ts';
+import { ScreenState } from '../../platform/toolkit/ScreenState.ts';
 
 /**
  * State of the doctors directory. It holds nothing: the lists are derived from row positions, and

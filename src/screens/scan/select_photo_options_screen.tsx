@@ -8,8 +8,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
-import type { PhotoSource } from './platform/PhotoSource.ts';
-import { accentColor, black, css, white, withOpacity } from './theme.ts';
+import type { PhotoSource } from '../../platform/PhotoSource.ts';
+import { accentColor, black, css, white, withOpacity } from '../../theme.ts';
 
 interface PhotoSourceRow {
   readonly source: PhotoSource;

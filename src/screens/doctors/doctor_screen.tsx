@@ -14,12 +14,12 @@ import {
   innerTabs,
   type InnerTab,
 } from './doctorsDirectory.ts';
-import { BouncingScroll } from './platform/toolkit/BouncingScroll.tsx';
-import { HorizontalPager } from './platform/toolkit/HorizontalPager.tsx';
-import { PageController } from './platform/toolkit/PageController.ts';
-import { useScreenSize } from './platform/toolkit/PhoneFrame.tsx';
-import { useScreenState } from './platform/toolkit/useScreenState.ts';
-import { accentColor, black, css, grey300, grey700, white, withOpacity } from './theme.ts';
+import { BouncingScroll } from '../../platform/toolkit/BouncingScroll.tsx';
+import { HorizontalPager } from '../../platform/toolkit/HorizontalPager.tsx';
+import { PageController } from '../../platform/toolkit/PageController.ts';
+import { useScreenSize } from '../../platform/toolkit/PhoneFrame.tsx';
+import { useScreenState } from '../../platform/toolkit/useScreenState.ts';
+import { accentColor, black, css, grey300, grey700, white, withOpacity } from '../../theme.ts';
 
 const mutedBlack = css(withOpacity(black, 0.45));
 const tabId = (index: number) => `doctors-tab-${index}`;

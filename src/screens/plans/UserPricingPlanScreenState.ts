@@ -1,6 +1,6 @@
 import type { PlanModal } from './modals.ts';
-import { PageController } from './platform/toolkit/PageController.ts';
-import { ScreenState } from './platform/toolkit/ScreenState.ts';
+import { PageController } from '../../platform/toolkit/PageController.ts';
+import { ScreenState } from '../../platform/toolkit/ScreenState.ts';
 
 /** Every plan shows the app's logo. */
 const planImage = 'assets/images/quorvane.jpeg';

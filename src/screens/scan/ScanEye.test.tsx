@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _TestProcessState } from './TestProcessState.ts';
-import type { CroppedPhoto } from './platform/PhotoCropper.ts';
-import type { PlatformServices } from './platform/PlatformServices.tsx';
-import { NavigationStack } from './platform/toolkit/NavigationStack.ts';
+import { _TestProcessState } from '../shell/TestProcessState.ts';
+import type { CroppedPhoto } from '../../platform/PhotoCropper.ts';
+import type { PlatformServices } from '../../platform/PlatformServices.tsx';
+import { NavigationStack } from '../../platform/toolkit/NavigationStack.ts';
 import { ScanEye } from './ScanEye.tsx';
 
 afterEach(cleanup);

@@ -2,8 +2,8 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { UserPricingPlanScreenState } from './UserPricingPlanScreenState.ts';
-import type { PagerApi } from './platform/toolkit/PageController.ts';
-import { useScreenState } from './platform/toolkit/useScreenState.ts';
+import type { PagerApi } from '../../platform/toolkit/PageController.ts';
+import { useScreenState } from '../../platform/toolkit/useScreenState.ts';
 
 /** Mounts the plans state the way the screen does, counting the renders it causes. */
 function mountPlans() {

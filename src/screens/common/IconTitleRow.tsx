@@ -3,7 +3,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { SxProps } from '@mui/material/styles';
-import { accentColor, css, sfUiDisplay, type Argb } from './theme.ts';
+import { accentColor, css, sfUiDisplay, type Argb } from '../../theme.ts';
 
 /** A card's heading row: an accent icon beside a bold title in SF UI Display, and its text. */
 export function IconTitleRow({

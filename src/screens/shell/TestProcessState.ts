@@ -1,23 +1,29 @@
-import { photoSourceSheet, selectPhotoOptionsScreen } from './select_photo_options_screen.tsx';
-import type { ClassifierResult } from './platform/EyeClassifier.ts';
-import type { CroppedPhoto, LookAhead } from './platform/PhotoCropper.ts';
-import type { PhotoSource } from './platform/PhotoSource.ts';
-import { PlatformError } from './platform/PlatformError.ts';
-import type { PlatformServices } from './platform/PlatformServices.tsx';
-import { debugLog } from './platform/debugLog.ts';
-import { releaseCroppedPhoto, releasePhoto } from './platform/photoFiles.ts';
-import { showModalBottomSheet, type SheetHandle } from './platform/toolkit/ModalBottomSheet.tsx';
-import type { NavigationStack } from './platform/toolkit/NavigationStack.ts';
-import { ScreenState } from './platform/toolkit/ScreenState.ts';
-import { RatingAhead } from './RatingAhead.ts';
+import {
+  photoSourceSheet,
+  selectPhotoOptionsScreen,
+} from '../scan/select_photo_options_screen.tsx';
+import type { ClassifierResult } from '../../platform/EyeClassifier.ts';
+import type { CroppedPhoto, LookAhead } from '../../platform/PhotoCropper.ts';
+import type { PhotoSource } from '../../platform/PhotoSource.ts';
+import { PlatformError } from '../../platform/PlatformError.ts';
+import type { PlatformServices } from '../../platform/PlatformServices.tsx';
+import { debugLog } from '../../platform/debugLog.ts';
+import { releaseCroppedPhoto, releasePhoto } from '../../platform/photoFiles.ts';
+import {
+  showModalBottomSheet,
+  type SheetHandle,
+} from '../../platform/toolkit/ModalBottomSheet.tsx';
+import type { NavigationStack } from '../../platform/toolkit/NavigationStack.ts';
+import { ScreenState } from '../../platform/toolkit/ScreenState.ts';
+import { RatingAhead } from '../scan/RatingAhead.ts';
 import {
   classifyOptions,
   cropSettings,
   modelLoadOptions,
   photoSheetSizes,
   pickOptions,
-} from './scanSettings.ts';
-import { resultAlertColor, resultInitialColor, resultNormalColor, type Argb } from './theme.ts';
+} from '../../scanSettings.ts';
+import { resultAlertColor, resultInitialColor, resultNormalColor, type Argb } from '../../theme.ts';
 
 /** The shell's tab icons (Material Design, outlined), in tab order. */
 const tabIconNames = ['home', 'account_balance', 'medical_information', 'account_box'] as const;

@@ -1,17 +1,23 @@
 import { useLayoutEffect, useRef } from 'react';
 import Info from '@mui/icons-material/Info';
 import RemoveRedEyeRounded from '@mui/icons-material/RemoveRedEyeRounded';
-import { CenteredScrollPage } from './platform/toolkit/CenteredScrollPage.tsx';
+import { CenteredScrollPage } from '../../platform/toolkit/CenteredScrollPage.tsx';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import { IconTitleRow } from './IconTitleRow.tsx';
-import type { _TestProcessState } from './TestProcessState.ts';
-import { backgroundAsset } from './HomePage.tsx';
-import { useScreenSize } from './platform/toolkit/PhoneFrame.tsx';
-import { scanPhotoShare } from './scanSettings.ts';
-import { accentColor, css, greyscaleBlendColor, white, type Argb } from './theme.ts';
+import { IconTitleRow } from '../common/IconTitleRow.tsx';
+import type { _TestProcessState } from '../shell/TestProcessState.ts';
+import { useScreenSize } from '../../platform/toolkit/PhoneFrame.tsx';
+import { scanPhotoShare } from '../../scanSettings.ts';
+import {
+  accentColor,
+  backgroundAsset,
+  css,
+  greyscaleBlendColor,
+  white,
+  type Argb,
+} from '../../theme.ts';
 
 const promptTitle = 'Information';
 const promptSubtitle = 'Please use camera to scan your eye \n\nor Pick the image from Gallery.';

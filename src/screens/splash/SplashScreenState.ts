@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import type { NavigationStack } from './platform/toolkit/NavigationStack.ts';
-import { debugLog } from './platform/debugLog.ts';
-import { ScreenState } from './platform/toolkit/ScreenState.ts';
-import { splashDotColor, white, type Argb } from './theme.ts';
+import type { NavigationStack } from '../../platform/toolkit/NavigationStack.ts';
+import { debugLog } from '../../platform/debugLog.ts';
+import { ScreenState } from '../../platform/toolkit/ScreenState.ts';
+import { splashDotColor, white, type Argb } from '../../theme.ts';
 
 const splashDurationMs = 3000;
 

@@ -1,12 +1,10 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import QuestionMarkOutlined from '@mui/icons-material/QuestionMarkOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { CenteredScrollPage } from './platform/toolkit/CenteredScrollPage.tsx';
+import { CenteredScrollPage } from '../../platform/toolkit/CenteredScrollPage.tsx';
 import Card from '@mui/material/Card';
-import { IconTitleRow } from './IconTitleRow.tsx';
-import { accentColor, css, grey700, sfUiDisplay } from './theme.ts';
-
-export const backgroundAsset = 'assets/images/background.png';
+import { IconTitleRow } from '../common/IconTitleRow.tsx';
+import { accentColor, backgroundAsset, css, grey700, sfUiDisplay } from '../../theme.ts';
 
 interface InfoCard {
   Icon: SvgIconComponent;

@@ -1,5 +1,5 @@
-import type { ClassifierResult, PreviewedPhoto } from './platform/EyeClassifier.ts';
-import type { CroppedPhoto, LookAhead } from './platform/PhotoCropper.ts';
+import type { ClassifierResult, PreviewedPhoto } from '../../platform/EyeClassifier.ts';
+import type { CroppedPhoto, LookAhead } from '../../platform/PhotoCropper.ts';
 
 type Verdict = Promise<ClassifierResult[] | undefined>;
 

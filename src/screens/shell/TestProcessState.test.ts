@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { _TestProcessState, DoctorsTab, ScanTab } from './TestProcessState.ts';
-import { classifyOptions, cropSettings, pickOptions } from './scanSettings.ts';
-import type { ClassifierResult, PreviewedPhoto } from './platform/EyeClassifier.ts';
-import type { CroppedPhoto, CropSettings, LookAhead } from './platform/PhotoCropper.ts';
-import type { PhotoSource } from './platform/PhotoSource.ts';
-import { platformErrors } from './platform/PlatformError.ts';
-import type { PlatformServices } from './platform/PlatformServices.tsx';
-import { NavigationStack } from './platform/toolkit/NavigationStack.ts';
-import { resultAlertColor, resultInitialColor, resultNormalColor } from './theme.ts';
-import type { RgbaImage } from './platform/shared/preprocess.ts';
+import { classifyOptions, cropSettings, pickOptions } from '../../scanSettings.ts';
+import type { ClassifierResult, PreviewedPhoto } from '../../platform/EyeClassifier.ts';
+import type { CroppedPhoto, CropSettings, LookAhead } from '../../platform/PhotoCropper.ts';
+import type { PhotoSource } from '../../platform/PhotoSource.ts';
+import { platformErrors } from '../../platform/PlatformError.ts';
+import type { PlatformServices } from '../../platform/PlatformServices.tsx';
+import { NavigationStack } from '../../platform/toolkit/NavigationStack.ts';
+import { resultAlertColor, resultInitialColor, resultNormalColor } from '../../theme.ts';
+import type { RgbaImage } from '../../platform/shared/preprocess.ts';
 
 interface Deferred<T> {
   promise: Promise<T>;
