@@ -6,6 +6,7 @@ import { decodePhoto } from './dataset.ts';
 import {
   argMax,
   auc,
+  groupedAucDifferenceInterval,
   groupedAucInterval,
   screeningFigures,
   type ScreeningFigures,
@@ -13,7 +14,9 @@ import {
 import { loadLiteRtInNode } from './liteRtNode.ts';
 import { realPhotoSection } from './modelCard.ts';
 import { nearDuplicateGroups } from './nearDuplicates.ts';
+import { photoChanges } from './photoChanges.ts';
 import { centreCrop, centreDarkness, cropFraction, ratePhoto } from './photoRating.ts';
+import { verdictChanges, type ChangeFigures } from './realEyeFigures.ts';
 
 interface FolderFigures {
   readonly photos: number;
@@ -25,6 +28,10 @@ interface FolderFigures {
   readonly croppedInterval: readonly [number, number];
   readonly baseline: number;
   readonly baselineInterval: readonly [number, number];
+  /** The model's AUC less the baseline's, resampled in pairs on the same photos. */
+  readonly differenceInterval: readonly [number, number];
+  /** How many verdicts each change that leaves the eye alone moves. */
+  readonly changes: readonly ChangeFigures[];
 }
 
 const eyeScore = (p: readonly number[]) => p[1]! / (p[0]! + p[1]! || 1);
@@ -56,6 +63,7 @@ async function main(): Promise<void> {
   await loadLiteRtInNode();
   const model = await TfliteModel.compile(readFileSync(join(values.model, 'model_unquant.tflite')));
   const images = [];
+  const files: Buffer[] = [];
   const names: string[] = [];
   const labels: number[] = [];
   let unreadable = 0;
@@ -69,6 +77,7 @@ async function main(): Promise<void> {
       if (!statSync(file).isFile()) continue;
       try {
         images.push(await decodePhoto(file));
+        files.push(readFileSync(file));
         names.push(join(className, name));
         labels.push(label);
       } catch {
@@ -82,6 +91,7 @@ async function main(): Promise<void> {
     whole.push(await ratePhoto(model, image));
     cropped.push(await ratePhoto(model, centreCrop(image, cropFraction)));
   }
+  const changes = await verdictChanges(model, files, photoChanges);
   model.delete();
   const groups = nearDuplicateGroups(images);
   const baselineScores = images.map(centreDarkness);
@@ -97,6 +107,13 @@ async function main(): Promise<void> {
     croppedInterval: interval(cropped.map(eyeScore)),
     baseline: auc(baselineScores, labels),
     baselineInterval: interval(baselineScores),
+    differenceInterval: groupedAucDifferenceInterval(
+      whole.map(eyeScore),
+      baselineScores,
+      labels,
+      groups,
+    ),
+    changes,
   };
   console.log(JSON.stringify(figures, null, 2));
   const ratedNoEye = whole.map((p, i) => [argMax(p), i] as const).filter(([c]) => c === 2);
@@ -142,11 +159,19 @@ ${row('40 % centre crop', f.cropped, f.croppedInterval)}
 
 Sensitivity and specificity are those of the shipped decision (the most probable class); an eye
 rated "no eye" counts as neither found nor kept normal. The centre-darkness baseline, which learns
-nothing, reaches an AUC of ${f.baseline.toFixed(3)} (${range(f.baselineInterval)}) on the same photos: ${
-    f.whole.eyes.auc > f.baseline
-      ? 'what the model adds is the difference.'
-      : '**on these photos the model does not beat it** at telling a cataract from a normal eye.'
+nothing, reaches an AUC of ${f.baseline.toFixed(3)} (${range(f.baselineInterval)}) on the same photos. The model's
+AUC less the baseline's is ${(f.whole.eyes.auc - f.baseline).toFixed(3)}, with a 95 % interval of ${range(f.differenceInterval)} (the same
+resampled groups for both): ${
+    f.differenceInterval[0] > 0
+      ? 'the whole interval lies above zero.'
+      : '**the interval includes zero**: on these photos the model is not measurably ahead of the rule.'
   }
+
+Verdicts kept under changes that leave the eye as it is (whole photos):
+
+| change | verdict kept |
+|---|---|
+${f.changes.map((c) => `| ${c.change} | ${c.count - c.changed} / ${c.count} |`).join('\n')}
 ${realPhotoSection.end}`;
   writeFileSync(
     card,

@@ -139,14 +139,13 @@ export function softmax(scores: readonly number[]): number[] {
 }
 
 /**
- * A 95 % interval of the AUC from resampling whole groups (near-duplicate photos) with replacement,
- * so that copies of one photo do not count as independent evidence. Seeded: the same call gives the
- * same interval.
+ * A 95 % interval of a statistic from resampling whole groups (near-duplicate photos) with
+ * replacement, so that copies of one photo do not count as independent evidence. `statistic` gets
+ * the resampled photos' indices. Seeded: the same call gives the same interval.
  */
-export function groupedAucInterval(
-  scores: readonly number[],
-  labels: readonly number[],
+export function groupedInterval(
   groups: readonly number[],
+  statistic: (picked: readonly number[]) => number,
   rounds = 2000,
   seed = 1,
 ): readonly [number, number] {
@@ -154,19 +153,65 @@ export function groupedAucInterval(
   groups.forEach((g, i) => members.set(g, [...(members.get(g) ?? []), i]));
   const groupList = [...members.values()];
   const random = new Random(seed);
-  const aucs: number[] = [];
+  const values: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    const s: number[] = [];
-    const l: number[] = [];
-    for (let k = 0; k < groupList.length; k++) {
-      for (const i of random.pick(groupList)) {
-        s.push(scores[i]!);
-        l.push(labels[i]!);
-      }
-    }
-    const value = auc(s, l);
-    if (!Number.isNaN(value)) aucs.push(value);
+    const picked: number[] = [];
+    for (let k = 0; k < groupList.length; k++) picked.push(...random.pick(groupList));
+    const value = statistic(picked);
+    if (!Number.isNaN(value)) values.push(value);
   }
-  aucs.sort((a, b) => a - b);
-  return [aucs[Math.floor(aucs.length * 0.025)]!, aucs[Math.ceil(aucs.length * 0.975) - 1]!];
+  values.sort((a, b) => a - b);
+  return [
+    values[Math.floor(values.length * 0.025)]!,
+    values[Math.ceil(values.length * 0.975) - 1]!,
+  ];
+}
+
+/** The grouped 95 % interval of the AUC of `scores`. */
+export function groupedAucInterval(
+  scores: readonly number[],
+  labels: readonly number[],
+  groups: readonly number[],
+  rounds = 2000,
+  seed = 1,
+): readonly [number, number] {
+  return groupedInterval(
+    groups,
+    (picked) =>
+      auc(
+        picked.map((i) => scores[i]!),
+        picked.map((i) => labels[i]!),
+      ),
+    rounds,
+    seed,
+  );
+}
+
+/** The grouped 95 % interval of AUC(a) − AUC(b), both on the same resampled photos. */
+export function groupedAucDifferenceInterval(
+  a: readonly number[],
+  b: readonly number[],
+  labels: readonly number[],
+  groups: readonly number[],
+  rounds = 2000,
+  seed = 1,
+): readonly [number, number] {
+  return groupedInterval(
+    groups,
+    (picked) => {
+      const l = picked.map((i) => labels[i]!);
+      return (
+        auc(
+          picked.map((i) => a[i]!),
+          l,
+        ) -
+        auc(
+          picked.map((i) => b[i]!),
+          l,
+        )
+      );
+    },
+    rounds,
+    seed,
+  );
 }
