@@ -52,6 +52,8 @@ async function scanFromGallery(page: Page): Promise<string> {
   return (await result.getByText(/^Result: /).textContent()) ?? '';
 }
 
+const isCompressedCopy = (path: string) => /\.(br|gz)$/.test(path);
+
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(join(distDir, dir), { recursive: true, withFileTypes: true });
   return entries
@@ -150,8 +152,10 @@ describe('offline', () => {
     await waitForOfflineCopy(app.page);
     const cached = await cachedPaths(app.page);
 
-    const bundles = await filesUnder('static');
+    // The compressed copies next to each file are for the server to send: the copy holds each once.
+    const bundles = (await filesUnder('static')).filter((p) => !isCompressedCopy(p));
     const pictures = await filesUnder('assets/images');
+    expect(cached.filter(isCompressedCopy)).toEqual([]);
     expect(bundles.length).toBeGreaterThan(0);
     expect(cached).toEqual(
       expect.arrayContaining([

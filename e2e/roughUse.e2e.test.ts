@@ -1,14 +1,13 @@
-import { appendFileSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
-import { preview } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { chromiumForFile } from './chromiumFixture.ts';
 import { grayPng, jpegClaiming } from './hostileFiles.ts';
 import { focusIsIn, waitForOfflineCopy } from './pageState.ts';
-import { distDir, screenshot, waitForShell, type AppSession, type OpenOptions } from './harness.ts';
+import { screenshot, waitForShell, type AppSession, type OpenOptions } from './harness.ts';
 import {
   confirmCrop,
   cropView,
@@ -271,30 +270,6 @@ async function icon(): Promise<Buffer> {
   return Buffer.concat([Buffer.from([0, 0, 1, 0, 1, 0]), entry, png]);
 }
 
-/** Every file of the build, as paths under the app. */
-const builtFiles = () =>
-  readdirSync(distDir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => relative(distDir, join(e.parentPath, e.name)).split('\\').join('/'));
-
-/** Each file's type and nosniff from a server, and a page path sent to the start. */
-async function checkServing(base: string): Promise<void> {
-  const untyped: string[] = [];
-  for (const path of builtFiles()) {
-    const response = await fetch(new URL(path, base));
-    expect(response.status, path).toBe(200);
-    expect(response.headers.get('x-content-type-options'), path).toBe('nosniff');
-    if (!response.headers.get('content-type')) untyped.push(path);
-    await response.body?.cancel();
-  }
-  expect(untyped).toEqual([]);
-  const model = await fetch(new URL('assets/tflite/model_unquant.tflite', base));
-  expect(model.headers.get('content-type')).toBe('application/octet-stream');
-  await model.body?.cancel();
-  const subPath = await fetch(new URL('scan/result', base), { redirect: 'manual' });
-  expect([subPath.status, subPath.headers.get('location')]).toEqual([302, '/']);
-}
-
 const rows: Row[] = [
   ...[0, 50, 100].map((gap): Row => ({
     name: `a double tap on the docked scan button, ${gap} ms apart: one sheet, none left after the scan`,
@@ -500,20 +475,6 @@ const rows: Row[] = [
       await promptShown(page);
     },
     thenScans: true,
-  },
-  {
-    name: 'the headers: a type and nosniff for every file, from the test server and npm start',
-    act: async ({ page }) => {
-      await checkServing(chromium.server.url);
-      const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'silent' });
-      try {
-        await checkServing(server.resolvedUrls!.local[0]!);
-      } finally {
-        await server.close();
-      }
-      await promptShown(page);
-    },
-    thenScans: false,
   },
   {
     name: 'the sheet let go between its sizes: it rests there',

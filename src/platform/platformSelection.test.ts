@@ -27,6 +27,9 @@ vi.mock('./native/nativeBack.ts', () => ({
 vi.mock('./browser/offlineCopy.ts', () => ({
   installOfflineCopy: () => calls.push('offline copy'),
 }));
+vi.mock('./browser/appAddress.ts', () => ({
+  showAppStartAddress: () => calls.push('address'),
+}));
 
 const { bindSystemBack, platformServices } = await import('./platformSelection.ts');
 
@@ -51,7 +54,7 @@ function start(native: boolean) {
 
 describe('platform selection', () => {
   it.each([
-    ['in a browser', false, ['browser', 'browser back', 'model load', 'offline copy']],
+    ['in a browser', false, ['address', 'browser', 'browser back', 'model load', 'offline copy']],
     ['in the native shells', true, ['native', 'native back', 'model load']],
   ])('%s picks its own services and back action', async (_, native, expected) => {
     const services = start(native);

@@ -4,6 +4,7 @@ import type { EyeClassifier } from './EyeClassifier.ts';
 import { bindNativeBack } from './native/nativeBack.ts';
 import { nativeServices } from './native/nativeServices.ts';
 import { installOfflineCopy } from './browser/offlineCopy.ts';
+import { showAppStartAddress } from './browser/appAddress.ts';
 import type { PlatformServices } from './PlatformServices.tsx';
 import { bindBrowserBack } from './browser/browserBack.ts';
 import type { NavigationStack } from './toolkit/NavigationStack.ts';
@@ -17,6 +18,7 @@ const isNative = () => Capacitor.isNativePlatform();
  */
 export function platformServices(stack: NavigationStack): PlatformServices {
   if (isNative()) return nativeServices(stack);
+  showAppStartAddress();
   const services = browserServices(stack);
   if (!import.meta.env.PROD) return services;
   return { ...services, eyeClassifier: offlineCopyAfterLoad(services.eyeClassifier) };
