@@ -52,7 +52,6 @@ export const permissionsPolicy = [
     'usb',
     'serial',
     'hid',
-    'bluetooth',
     'midi',
     'screen-wake-lock',
     'xr-spatial-tracking',
