@@ -86,6 +86,38 @@ async function troubleFirst(
   return { seen: new Promise((done) => (seen = done)) };
 }
 
+/**
+ * The network lost the moment the model is first asked for: that request and every one after it
+ * fail, as they do offline, until `back` is called.
+ */
+async function networkLostAtTheModel(
+  context: BrowserContext,
+): Promise<{ lost: Promise<void>; back: () => void }> {
+  let down = false;
+  let asked = false;
+  let lost!: () => void;
+  await context.route('**/*', async (route) => {
+    if (!asked && route.request().url().endsWith('/model_unquant.tflite')) {
+      asked = down = true;
+      lost();
+    }
+    return down ? route.abort('internetdisconnected') : route.continue();
+  });
+  return { lost: new Promise((done) => (lost = done)), back: () => void (down = false) };
+}
+
+/** Runs before the app: keeps every service worker registration the page asks for, settled or not. */
+const registrationsKept = `(() => {
+  const container = navigator.serviceWorker;
+  const register = container.register.bind(container);
+  window.__registrations = [];
+  container.register = (...args) => {
+    const registering = register(...args);
+    window.__registrations.push(registering.catch(() => undefined));
+    return registering;
+  };
+})();`;
+
 /** The stall time of a model load, as the app counts it. */
 const stallMs = 20_000;
 
@@ -95,6 +127,8 @@ interface Row {
   act: (session: AppSession) => Promise<void>;
   /** Scans an ordinary photo to its verdict afterwards. */
   thenScans: boolean;
+  /** Console errors the row brings about on purpose (a picture asked for with the network down). */
+  consoleErrors?: RegExp;
 }
 
 const doubleTaps =
@@ -252,6 +286,39 @@ function stalledLoad(pattern: string): Pick<Row, 'open' | 'act'> {
       await page.getByTestId('scan-prompt').waitFor();
       expect(await photoShown(page).count()).toBe(1);
       expect(session.debugLines().some((l) => /PlatformError\(load-stalled\)/.test(l))).toBe(true);
+    },
+  };
+}
+
+/**
+ * The network lost at the first model load and back before a scan, which loads the model: the
+ * offline copy is made then, whatever the app tried while the network was down.
+ */
+function offlineCopyOnceTheNetworkIsBack(): Pick<Row, 'open' | 'act'> {
+  let network: Awaited<ReturnType<typeof networkLostAtTheModel>>;
+  return {
+    open: {
+      context: { serviceWorkers: 'allow' },
+      initScript: registrationsKept,
+      prepare: async (context) => void (network = await networkLostAtTheModel(context)),
+    },
+    act: async (session) => {
+      const { page } = session;
+      await network.lost;
+      // The load failed: the prompt, for the next scan to try again.
+      await promptShown(page);
+      expect(session.debugLines().some((l) => l.startsWith('Model load failed'))).toBe(true);
+      // Whatever the app asked of the service worker while the network was down has ended.
+      await page.evaluate(() =>
+        Promise.all((window as unknown as { __registrations: Promise<unknown>[] }).__registrations),
+      );
+      network.back();
+      await ordinaryScan(page);
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+          timeout: 30_000,
+        })
+        .toBe(true);
     },
   };
 }
@@ -454,6 +521,12 @@ const rows: Row[] = [
     thenScans: true,
   },
   {
+    name: 'the network lost during the first model load and back before a scan: the scan loads the model, and the offline copy is made then',
+    ...offlineCopyOnceTheNetworkIsBack(),
+    thenScans: false,
+    consoleErrors: /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
+  },
+  {
     name: 'a sub-path (/scan/result) opened: the app starts',
     open: { path: 'scan/result' },
     act: async ({ page }) => {
@@ -497,7 +570,7 @@ const rows: Row[] = [
 
 describe('rough use of a scan', () => {
   // One test per row, named in full.
-  for (const { name, open, act, thenScans } of rows)
+  for (const { name, open, act, thenScans, consoleErrors } of rows)
     it(name, { timeout: 90_000 }, async () => {
       const session = await chromium.open({
         ...open,
@@ -515,7 +588,9 @@ describe('rough use of a scan', () => {
         expect(await cropView(page).count()).toBe(0);
         expect(await spinner(page).count()).toBe(0);
         expect(session.pageErrors).toEqual([]);
-        expect(session.console.filter((l) => l.type === 'error')).toEqual([]);
+        expect(
+          session.console.filter((l) => l.type === 'error' && !consoleErrors?.test(l.text)),
+        ).toEqual([]);
         expect(session.console.filter((l) => /WebGPU device/.test(l.text))).toEqual([]);
       } finally {
         await session.close();
