@@ -351,6 +351,8 @@ describe.each(['npm start', 'the test server'])('%s', (serverName) => {
       expect(new URL(session.page.url()).pathname).toBe('/');
       expect(failed).toEqual([]);
       expect(session.pageErrors).toEqual([]);
+      // Every header understood: Chromium warns of a policy feature it does not know.
+      expect(session.console.filter((l) => /policy/i.test(l.text))).toEqual([]);
       await session.close();
     },
   );
