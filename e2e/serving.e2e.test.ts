@@ -99,72 +99,42 @@ const theStartPage: Pick<Case, 'status' | 'expect' | 'body'> = {
   body: startPage,
 };
 
+/** Requests answered alike, each row [name, path, headers]. */
+type Requests = [string, string, Record<string, string>][];
+const answeredWith = (requests: Requests, answer: Pick<Case, 'status' | 'expect' | 'body'>) =>
+  requests.map(([name, path, headers]): Case => ({ name, path, headers, ...answer }));
+
 const cases: Case[] = [
-  { name: 'the start', path: '/', headers: navigation, ...theStartPage },
-  { name: 'a deep link', path: '/scan/result', headers: navigation, ...theStartPage },
-  { name: 'a deep link ending in a slash', path: '/scan/', headers: navigation, ...theStartPage },
-  {
-    name: 'a path without extension, fetched',
-    path: '/scan/result',
-    headers: script,
-    ...theStartPage,
-  },
-  {
-    name: 'a navigation to a file-like path',
-    path: '/a/b.c',
-    headers: navigation,
-    ...theStartPage,
-  },
-  { name: 'the start page by its name', path: '/index.html', headers: navigation, ...theStartPage },
-  {
-    name: 'a missing file, fetched',
-    path: '/a/b.c',
-    headers: script,
-    ...plainError(404, 'Not found'),
-  },
-  {
-    name: 'a missing bundle',
-    path: '/static/gone-a1b2c3d4.js',
-    headers: script,
-    ...plainError(404, 'Not found'),
-  },
-  {
-    name: 'a missing picture',
-    path: '/assets/images/gone.png',
-    headers: { Accept: 'image/avif,image/webp,*/*' },
-    ...plainError(404, 'Not found'),
-  },
-  { name: 'a lone %', path: '/%', headers: navigation, ...plainError(400, 'Bad request') },
-  {
-    name: 'a broken escape',
-    path: '/static/%E0%A4%A.js',
-    headers: script,
-    ...plainError(400, 'Bad request'),
-  },
-  {
-    name: 'an escaped NUL',
-    path: '/index.html%00.js',
-    headers: script,
-    ...plainError(400, 'Bad request'),
-  },
-  {
-    name: 'an escaped way up and out',
-    path: '/static/%2e%2e/%2e%2e/package.json',
-    headers: script,
-    ...plainError(400, 'Bad request'),
-  },
-  {
-    name: 'an escaped backslash',
-    path: '/static%5c..%5cpackage.json',
-    headers: script,
-    ...plainError(400, 'Bad request'),
-  },
-  {
-    name: 'a way up, unescaped',
-    path: '/../package.json',
-    headers: script,
-    ...plainError(400, 'Bad request'),
-  },
+  ...answeredWith(
+    [
+      ['the start', '/', navigation],
+      ['a deep link', '/scan/result', navigation],
+      ['a deep link ending in a slash', '/scan/', navigation],
+      ['a path without extension, fetched', '/scan/result', script],
+      ['a navigation to a file-like path', '/a/b.c', navigation],
+      ['the start page by its name', '/index.html', navigation],
+    ],
+    theStartPage,
+  ),
+  ...answeredWith(
+    [
+      ['a missing file, fetched', '/a/b.c', script],
+      ['a missing bundle', '/static/gone-a1b2c3d4.js', script],
+      ['a missing picture', '/assets/images/gone.png', { Accept: 'image/avif,image/webp,*/*' }],
+    ],
+    plainError(404, 'Not found'),
+  ),
+  ...answeredWith(
+    [
+      ['a lone %', '/%', navigation],
+      ['a broken escape', '/static/%E0%A4%A.js', script],
+      ['an escaped NUL', '/index.html%00.js', script],
+      ['an escaped way up and out', '/static/%2e%2e/%2e%2e/package.json', script],
+      ['an escaped backslash', '/static%5c..%5cpackage.json', script],
+      ['a way up, unescaped', '/../package.json', script],
+    ],
+    plainError(400, 'Bad request'),
+  ),
   {
     name: 'a POST',
     path: '/',
