@@ -1,5 +1,7 @@
+import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA, type ManifestOptions, type VitePWAOptions } from 'vite-plugin-pwa';
+import { hashedFilesDir } from '../src/platform/shared/servingPolicy.ts';
 
 /** The accent colour (0xFF233DFF) as the manifest and the browser's toolbar take it. */
 export const themeColor = '#233dff';
@@ -30,14 +32,14 @@ export const manifest: Partial<ManifestOptions> = {
 };
 
 /**
- * What the offline copy holds: the app shell and its bundles (the classifier worker among them),
+ * What the offline copy may hold: the app shell and its bundles (the classifier worker among them),
  * the pictures, the model with its labels, and the two LiteRT.js builds a browser can pick without
- * threads (relaxed SIMD, and the compatible one for browsers without it). Other runtime builds and
- * the notes next to the model are left out.
+ * threads (relaxed SIMD, and the compatible one for browsers without it), of which the copy keeps
+ * the one its browser runs. Other runtime builds and the notes next to the model are left out.
  */
 export const precachePatterns = [
   'index.html',
-  'static/**/*.{js,css,png,jpeg,jpg,svg,woff2}',
+  `${hashedFilesDir}/**/*.{js,css,png,jpeg,jpg,svg,woff2}`,
   'assets/images/*.{png,jpeg,jpg}',
   'assets/tflite/*.{tflite,txt}',
   '**/litert_wasm_internal*.{js,wasm}',
@@ -47,39 +49,31 @@ export const precachePatterns = [
 export const pwaOptions: Partial<VitePWAOptions> = {
   // The app registers the worker itself, and only in a browser (src/platform/browser/offlineCopy.ts).
   injectRegister: false,
-  registerType: 'prompt',
   manifestFilename: 'manifest.webmanifest',
   includeManifestIcons: false,
   manifest,
-  workbox: {
+  // The service worker is the app's own (src/platform/worker/offlineCopy.worker.ts); the build
+  // writes the list of files into it.
+  strategies: 'injectManifest',
+  srcDir: 'src/platform/worker',
+  filename: 'offlineCopy.worker.ts',
+  injectManifest: {
+    rollupFormat: 'iife',
     globPatterns: precachePatterns,
     // The runtime's wasm is about 9.4 MB.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-    // A new version waits until every window of the old one has closed: it takes over on the next
-    // start, never in the middle of a scan. Only the very first install takes the open page at once.
-    skipWaiting: false,
-    clientsClaim: true,
-    cleanupOutdatedCaches: true,
-    // A page path under the app (/scan/result) goes to the app's start: the app's page addresses
-    // its files relative to itself, so it cannot be shown from another path.
-    navigateFallback: null,
-    runtimeCaching: [
-      {
-        urlPattern: ({ request, url }) =>
-          request.mode === 'navigate' && !/\.[^/]*$/.test(url.pathname),
-        handler: async () =>
-          Response.redirect((self as unknown as ServiceWorkerScope).registration.scope, 302),
-      },
-    ],
     // Bundles carry a content hash in their names; they need no revision of their own.
-    dontCacheBustURLsMatching: /^static\//,
+    dontCacheBustURLsMatching: new RegExp(`^${hashedFilesDir}/`),
+  },
+  integration: {
+    // Browsers know the worker by its address, which stays the conventional sw.js of earlier
+    // versions; its source is named for what it is.
+    beforeBuildServiceWorker(options) {
+      options.swDest = join(dirname(options.swDest), 'sw.js');
+      options.injectManifest.swDest = options.swDest;
+    },
   },
 };
-
-/** What the service worker's route reads of its own scope (it is written out as text). */
-interface ServiceWorkerScope {
-  registration: { scope: string };
-}
 
 export function pwa(): Plugin[] {
   return VitePWA(pwaOptions);

@@ -8,6 +8,7 @@ import {
   type PageRecord,
   type PhotoBox,
 } from './pageScripts.ts';
+import { runtimeBuildOf } from '../src/platform/shared/runtimeBuild.ts';
 import { screenshotPath, type StaticServer } from './harness.ts';
 import { fixture, greyLevels } from './scanSteps.ts';
 
@@ -49,6 +50,18 @@ export async function walkTheApp(driver: EngineDriver, server: StaticServer): Pr
       () => driver.evaluate(() => navigator.serviceWorker.controller !== null),
       30_000,
     );
+    // One runtime build kept: the one this engine runs, as the scan with the server gone shows.
+    const kept = await driver.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    const builds = new Set(kept.map(runtimeBuildOf).filter((b) => b !== undefined));
+    if (builds.size !== 1) {
+      throw new Error(`the offline copy keeps ${builds.size} runtime builds: ${[...builds]}`);
+    }
     // The reload below starts a new record.
     await walk.noProblems();
   });

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import {
   chromium,
   type Browser,
@@ -11,7 +11,7 @@ import {
   type LaunchOptions,
   type Page,
 } from 'playwright-core';
-import { contentTypeFor, isPagePath, responseHeaders } from '../build/serving.ts';
+import { serveBuild } from '../build/serving.ts';
 
 /** The production build under test: dist/, or another build's folder named by E2E_DIST. */
 export const distDir = process.env.E2E_DIST
@@ -59,35 +59,12 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/**
- * Serves the production build on a free loopback port, as a strict host would: with the app's
- * Content-Security-Policy on every response, so the workers run under it too, a type for every
- * file, and a page path under the app sent to its start.
- */
+/** Serves the production build on a free loopback port, as `npm start` serves it. */
 export async function serveDist(root = distDir): Promise<StaticServer> {
   if (!existsSync(join(root, 'index.html'))) {
     throw new Error(`No production build in ${root}: run \`npm run build\` first`);
   }
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file)) {
-      if (isPagePath(path)) res.writeHead(302, { Location: '/' }).end();
-      else res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': contentTypeFor(file),
-      'Cache-Control': 'no-cache',
-      ...responseHeaders,
-    });
-    createReadStream(file).pipe(res);
-  });
+  const server: Server = createServer(serveBuild(root));
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   return {

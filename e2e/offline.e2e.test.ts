@@ -12,6 +12,7 @@ import {
   waitForShell,
   type StaticServer,
 } from './harness.ts';
+import { runtimeBuildOf } from '../src/platform/shared/runtimeBuild.ts';
 import { chromiumForFile } from './chromiumFixture.ts';
 import { waitForOfflineCopy } from './pageState.ts';
 import { promptShown, verdicts } from './scanSteps.ts';
@@ -51,6 +52,8 @@ async function scanFromGallery(page: Page): Promise<string> {
   await result.waitFor({ timeout: 20_000 });
   return (await result.getByText(/^Result: /).textContent()) ?? '';
 }
+
+const isCompressedCopy = (path: string) => /\.(br|gz)$/.test(path);
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(join(distDir, dir), { recursive: true, withFileTypes: true });
@@ -150,8 +153,13 @@ describe('offline', () => {
     await waitForOfflineCopy(app.page);
     const cached = await cachedPaths(app.page);
 
-    const bundles = await filesUnder('static');
+    // The compressed copies next to each file are for the server to send: the copy holds each once.
+    // Of the runtime builds, the one Chromium runs (relaxed SIMD), as checked below.
+    const bundles = (await filesUnder('static')).filter(
+      (p) => !isCompressedCopy(p) && runtimeBuildOf(p) !== 'compatible',
+    );
     const pictures = await filesUnder('assets/images');
+    expect(cached.filter(isCompressedCopy)).toEqual([]);
     expect(bundles.length).toBeGreaterThan(0);
     expect(cached).toEqual(
       expect.arrayContaining([
@@ -163,16 +171,19 @@ describe('offline', () => {
         'assets/tflite/labels.txt',
       ]),
     );
-    // The two runtime builds a browser picks without threads; not the threaded or JSPI ones.
+    // Of the runtime, only the build this browser runs (Chromium has relaxed SIMD): neither the
+    // compatible one nor the threaded or JSPI ones.
     const runtime = cached
       .filter((p) => /litert_wasm_.*\.(js|wasm)$/.test(p))
       .map((p) => baseName(p).replace(/-[\w-]{8}\./, '.'));
-    expect(runtime.sort()).toEqual([
-      'litert_wasm_compat_internal.js',
-      'litert_wasm_compat_internal.wasm',
-      'litert_wasm_internal.js',
-      'litert_wasm_internal.wasm',
-    ]);
+    expect(runtime.sort()).toEqual(['litert_wasm_internal.js', 'litert_wasm_internal.wasm']);
+
+    // The other build is fetched, and kept from then on, only by a browser that asks for it.
+    const compatGlue = (await filesUnder('static')).find((p) =>
+      /litert_wasm_compat_internal-[\w-]+\.js$/.test(p),
+    )!;
+    await app.page.evaluate((path) => fetch(path).then((r) => r.text()), `/${compatGlue}`);
+    expect(await cachedPaths(app.page)).toContain(compatGlue);
     await app.close();
   });
 

@@ -206,11 +206,11 @@ describe('a whole session', () => {
     });
     expect(await context.cookies()).toEqual([]);
 
-    // One cache, the service worker's precache, holding only files its build manifest names.
+    // One cache, the offline copy, holding only files its build manifest names.
     const manifest = await precacheManifest();
     const [name, ...others] = Object.keys(stored.caches);
     expect(others).toEqual([]);
-    expect(name).toMatch(/^workbox-precache-/);
+    expect(name).toMatch(/^offline-copy-/);
     const cached = stored.caches[name!]!.map((url) => {
       expect(url.startsWith(`${origin}/`)).toBe(true);
       return new URL(url).pathname.slice(1);
@@ -439,7 +439,7 @@ describe('the Content-Security-Policy', () => {
 /** The files the built service worker is allowed to keep. */
 async function precacheManifest(): Promise<string[]> {
   const sw = await readFile(join(distDir, 'sw.js'), 'utf8');
-  return [...sw.matchAll(/\{url:"([^"]+)"/g)].map((m) => m[1]!);
+  return [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!);
 }
 
 function decodeEntities(text: string): string {

@@ -1,14 +1,13 @@
-import { appendFileSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
-import { preview } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { chromiumForFile } from './chromiumFixture.ts';
 import { grayPng, jpegClaiming } from './hostileFiles.ts';
 import { focusIsIn, waitForOfflineCopy } from './pageState.ts';
-import { distDir, screenshot, waitForShell, type AppSession, type OpenOptions } from './harness.ts';
+import { screenshot, waitForShell, type AppSession, type OpenOptions } from './harness.ts';
 import {
   confirmCrop,
   cropView,
@@ -87,6 +86,38 @@ async function troubleFirst(
   return { seen: new Promise((done) => (seen = done)) };
 }
 
+/**
+ * The network lost the moment the model is first asked for: that request and every one after it
+ * fail, as they do offline, until `back` is called.
+ */
+async function networkLostAtTheModel(
+  context: BrowserContext,
+): Promise<{ lost: Promise<void>; back: () => void }> {
+  let down = false;
+  let asked = false;
+  let lost!: () => void;
+  await context.route('**/*', async (route) => {
+    if (!asked && route.request().url().endsWith('/model_unquant.tflite')) {
+      asked = down = true;
+      lost();
+    }
+    return down ? route.abort('internetdisconnected') : route.continue();
+  });
+  return { lost: new Promise((done) => (lost = done)), back: () => void (down = false) };
+}
+
+/** Runs before the app: keeps every service worker registration the page asks for, settled or not. */
+const registrationsKept = `(() => {
+  const container = navigator.serviceWorker;
+  const register = container.register.bind(container);
+  window.__registrations = [];
+  container.register = (...args) => {
+    const registering = register(...args);
+    window.__registrations.push(registering.catch(() => undefined));
+    return registering;
+  };
+})();`;
+
 /** The stall time of a model load, as the app counts it. */
 const stallMs = 20_000;
 
@@ -96,6 +127,8 @@ interface Row {
   act: (session: AppSession) => Promise<void>;
   /** Scans an ordinary photo to its verdict afterwards. */
   thenScans: boolean;
+  /** Console errors the row brings about on purpose (a picture asked for with the network down). */
+  consoleErrors?: RegExp;
 }
 
 const doubleTaps =
@@ -257,6 +290,39 @@ function stalledLoad(pattern: string): Pick<Row, 'open' | 'act'> {
   };
 }
 
+/**
+ * The network lost at the first model load and back before a scan, which loads the model: the
+ * offline copy is made then, whatever the app tried while the network was down.
+ */
+function offlineCopyOnceTheNetworkIsBack(): Pick<Row, 'open' | 'act'> {
+  let network: Awaited<ReturnType<typeof networkLostAtTheModel>>;
+  return {
+    open: {
+      context: { serviceWorkers: 'allow' },
+      initScript: registrationsKept,
+      prepare: async (context) => void (network = await networkLostAtTheModel(context)),
+    },
+    act: async (session) => {
+      const { page } = session;
+      await network.lost;
+      // The load failed: the prompt, for the next scan to try again.
+      await promptShown(page);
+      expect(session.debugLines().some((l) => l.startsWith('Model load failed'))).toBe(true);
+      // Whatever the app asked of the service worker while the network was down has ended.
+      await page.evaluate(() =>
+        Promise.all((window as unknown as { __registrations: Promise<unknown>[] }).__registrations),
+      );
+      network.back();
+      await ordinaryScan(page);
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+          timeout: 30_000,
+        })
+        .toBe(true);
+    },
+  };
+}
+
 /** A 40 × 30 icon holding one PNG picture. */
 async function icon(): Promise<Buffer> {
   const png = await sharp({
@@ -269,30 +335,6 @@ async function icon(): Promise<Buffer> {
   entry.writeUInt32LE(png.length, 8);
   entry.writeUInt32LE(22, 12);
   return Buffer.concat([Buffer.from([0, 0, 1, 0, 1, 0]), entry, png]);
-}
-
-/** Every file of the build, as paths under the app. */
-const builtFiles = () =>
-  readdirSync(distDir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => relative(distDir, join(e.parentPath, e.name)).split('\\').join('/'));
-
-/** Each file's type and nosniff from a server, and a page path sent to the start. */
-async function checkServing(base: string): Promise<void> {
-  const untyped: string[] = [];
-  for (const path of builtFiles()) {
-    const response = await fetch(new URL(path, base));
-    expect(response.status, path).toBe(200);
-    expect(response.headers.get('x-content-type-options'), path).toBe('nosniff');
-    if (!response.headers.get('content-type')) untyped.push(path);
-    await response.body?.cancel();
-  }
-  expect(untyped).toEqual([]);
-  const model = await fetch(new URL('assets/tflite/model_unquant.tflite', base));
-  expect(model.headers.get('content-type')).toBe('application/octet-stream');
-  await model.body?.cancel();
-  const subPath = await fetch(new URL('scan/result', base), { redirect: 'manual' });
-  expect([subPath.status, subPath.headers.get('location')]).toEqual([302, '/']);
 }
 
 const rows: Row[] = [
@@ -479,6 +521,12 @@ const rows: Row[] = [
     thenScans: true,
   },
   {
+    name: 'the network lost during the first model load and back before a scan: the scan loads the model, and the offline copy is made then',
+    ...offlineCopyOnceTheNetworkIsBack(),
+    thenScans: false,
+    consoleErrors: /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/,
+  },
+  {
     name: 'a sub-path (/scan/result) opened: the app starts',
     open: { path: 'scan/result' },
     act: async ({ page }) => {
@@ -502,20 +550,6 @@ const rows: Row[] = [
     thenScans: true,
   },
   {
-    name: 'the headers: a type and nosniff for every file, from the test server and npm start',
-    act: async ({ page }) => {
-      await checkServing(chromium.server.url);
-      const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'silent' });
-      try {
-        await checkServing(server.resolvedUrls!.local[0]!);
-      } finally {
-        await server.close();
-      }
-      await promptShown(page);
-    },
-    thenScans: false,
-  },
-  {
     name: 'the sheet let go between its sizes: it rests there',
     act: async ({ page }) => {
       await openSheet(page);
@@ -536,7 +570,7 @@ const rows: Row[] = [
 
 describe('rough use of a scan', () => {
   // One test per row, named in full.
-  for (const { name, open, act, thenScans } of rows)
+  for (const { name, open, act, thenScans, consoleErrors } of rows)
     it(name, { timeout: 90_000 }, async () => {
       const session = await chromium.open({
         ...open,
@@ -554,7 +588,9 @@ describe('rough use of a scan', () => {
         expect(await cropView(page).count()).toBe(0);
         expect(await spinner(page).count()).toBe(0);
         expect(session.pageErrors).toEqual([]);
-        expect(session.console.filter((l) => l.type === 'error')).toEqual([]);
+        expect(
+          session.console.filter((l) => l.type === 'error' && !consoleErrors?.test(l.text)),
+        ).toEqual([]);
         expect(session.console.filter((l) => /WebGPU device/.test(l.text))).toEqual([]);
       } finally {
         await session.close();

@@ -5,12 +5,13 @@ import { NavigationStack } from './toolkit/NavigationStack.ts';
 
 const calls = vi.hoisted(() => [] as string[]);
 const model = vi.hoisted(() => ({ load: () => Promise.resolve() }));
+const rated = [{ index: 0, label: 'Normal', confidence: 1 }];
+const classification = {
+  rate: (): Promise<typeof rated | undefined> => Promise.resolve(rated),
+};
 const classifier: EyeClassifier = {
   load: () => (calls.push('model load'), model.load()),
-  classify: async (path) => (
-    calls.push(`classify ${path}`),
-    [{ index: 0, label: 'Normal', confidence: 1 }]
-  ),
+  classify: (path) => (calls.push(`classify ${path}`), classification.rate()),
 };
 vi.mock('./browser/browserServices.ts', () => ({
   browserServices: () => (calls.push('browser'), { eyeClassifier: classifier }),
@@ -25,7 +26,10 @@ vi.mock('./native/nativeBack.ts', () => ({
   bindNativeBack: () => (calls.push('native back'), () => {}),
 }));
 vi.mock('./browser/offlineCopy.ts', () => ({
-  installOfflineCopy: () => calls.push('offline copy'),
+  keepOfflineCopy: () => calls.push('offline copy'),
+}));
+vi.mock('./browser/appAddress.ts', () => ({
+  showAppStartAddress: () => calls.push('address'),
 }));
 
 const { bindSystemBack, platformServices } = await import('./platformSelection.ts');
@@ -37,6 +41,7 @@ beforeEach(() => vi.stubEnv('PROD', true));
 afterEach(() => {
   calls.length = 0;
   model.load = () => Promise.resolve();
+  classification.rate = () => Promise.resolve(rated);
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
 });
@@ -51,7 +56,7 @@ function start(native: boolean) {
 
 describe('platform selection', () => {
   it.each([
-    ['in a browser', false, ['browser', 'browser back', 'model load', 'offline copy']],
+    ['in a browser', false, ['address', 'browser', 'browser back', 'model load', 'offline copy']],
     ['in the native shells', true, ['native', 'native back', 'model load']],
   ])('%s picks its own services and back action', async (_, native, expected) => {
     const services = start(native);
@@ -77,12 +82,34 @@ describe('platform selection', () => {
     expect(calls).toContain('classify blob:photo');
   });
 
-  it('makes it too when the model fails to load, and passes the failure on', async () => {
-    model.load = () => Promise.reject(new Error('no model'));
+  it('makes none while the model fails to load, and makes it at the first load that succeeds', async () => {
+    model.load = () => Promise.reject(new Error('no network'));
     const { eyeClassifier } = start(false);
-    await expect(eyeClassifier.load(options)).rejects.toThrow('no model');
+    await expect(eyeClassifier.load(options)).rejects.toThrow('no network');
+    await expect(eyeClassifier.load(options)).rejects.toThrow('no network');
     await settle();
-    expect(calls).toContain('offline copy');
+    expect(calls).not.toContain('offline copy');
+    model.load = () => Promise.resolve();
+    await eyeClassifier.load(options);
+    await settle();
+    expect(calls.filter((c) => c === 'offline copy')).toHaveLength(1);
+  });
+
+  it('makes it when a classification rates the photo after failed loads (it loads the model itself)', async () => {
+    model.load = () => Promise.reject(new Error('no network'));
+    const { eyeClassifier } = start(false);
+    await expect(eyeClassifier.load(options)).rejects.toThrow('no network');
+    classification.rate = () => Promise.reject(new Error('no network'));
+    await expect(eyeClassifier.classify('blob:photo', {} as never)).rejects.toThrow();
+    classification.rate = () => Promise.resolve(undefined);
+    await eyeClassifier.classify('blob:photo', {} as never);
+    await settle();
+    expect(calls).not.toContain('offline copy');
+    classification.rate = () => Promise.resolve([{ index: 0, label: 'Normal', confidence: 1 }]);
+    await eyeClassifier.classify('blob:photo', {} as never);
+    await eyeClassifier.classify('blob:photo', {} as never);
+    await settle();
+    expect(calls.filter((c) => c === 'offline copy')).toHaveLength(1);
   });
 
   it('makes none from the dev server, which has no service worker', async () => {

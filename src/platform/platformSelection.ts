@@ -3,7 +3,8 @@ import { browserServices } from './browser/browserServices.ts';
 import type { EyeClassifier } from './EyeClassifier.ts';
 import { bindNativeBack } from './native/nativeBack.ts';
 import { nativeServices } from './native/nativeServices.ts';
-import { installOfflineCopy } from './browser/offlineCopy.ts';
+import { keepOfflineCopy } from './browser/offlineCopy.ts';
+import { showAppStartAddress } from './browser/appAddress.ts';
 import type { PlatformServices } from './PlatformServices.tsx';
 import { bindBrowserBack } from './browser/browserBack.ts';
 import type { NavigationStack } from './toolkit/NavigationStack.ts';
@@ -13,10 +14,11 @@ const isNative = () => Capacitor.isNativePlatform();
 
 /**
  * The native shells carry their files in the app package. A browser gets an offline copy, made
- * once the model has loaded, so that on a first visit its 20 MB do not hold up the model's.
+ * once the model has loaded, so that on a first visit its bytes do not hold up the model's.
  */
 export function platformServices(stack: NavigationStack): PlatformServices {
   if (isNative()) return nativeServices(stack);
+  showAppStartAddress();
   const services = browserServices(stack);
   if (!import.meta.env.PROD) return services;
   return { ...services, eyeClassifier: offlineCopyAfterLoad(services.eyeClassifier) };
@@ -27,19 +29,30 @@ export function bindSystemBack(stack: NavigationStack): () => void {
   return isNative() ? bindNativeBack(stack) : bindBrowserBack(stack);
 }
 
+/**
+ * The offline copy is made once the model has loaded, however many loads failed before (the
+ * network lost at the start): then the app has what it needs. A failed load is tried again by the
+ * next classification, so a classification that rates the photo says so too.
+ */
 function offlineCopyAfterLoad(classifier: EyeClassifier): EyeClassifier {
-  let installed = false;
-  const install = () => {
-    if (installed) return;
-    installed = true;
-    installOfflineCopy();
+  let made = false;
+  const make = () => {
+    if (made) return;
+    made = true;
+    keepOfflineCopy();
   };
+  // The caller hears of a failure; here it only means no copy yet.
+  const ignore = () => {};
   return {
     load(options) {
       const loading = classifier.load(options);
-      loading.then(install, install);
+      loading.then(make, ignore);
       return loading;
     },
-    classify: (path, options) => classifier.classify(path, options),
+    classify(photo, options) {
+      const rating = classifier.classify(photo, options);
+      rating.then((results) => results && make(), ignore);
+      return rating;
+    },
   };
 }

@@ -1,9 +1,10 @@
-import { Environment, loadLiteRt, supportsFeature } from '@litertjs/core';
+import { Environment, loadLiteRt } from '@litertjs/core';
 import compatGlueUrl from '@litertjs/core/wasm/litert_wasm_compat_internal.js?url';
 import compatWasmUrl from '@litertjs/core/wasm/litert_wasm_compat_internal.wasm?url';
 import glueUrl from '@litertjs/core/wasm/litert_wasm_internal.js?url';
 import wasmUrl from '@litertjs/core/wasm/litert_wasm_internal.wasm?url';
 import { debugLog } from '../debugLog.ts';
+import { runtimeBuildHere } from '../shared/runtimeBuild.ts';
 import { fetchBytes } from './fetchParts.ts';
 
 /**
@@ -32,7 +33,7 @@ interface EmscriptenScope {
  * download would be silent until it ended.
  */
 export async function loadLiteRtRuntime(onProgress?: () => void): Promise<void> {
-  const relaxedSimd = await supportsFeature('relaxedSimd');
+  const relaxedSimd = runtimeBuildHere() === 'relaxed-simd';
   const wasmBinary = await fetchBytes(relaxedSimd ? wasmUrl : compatWasmUrl, onProgress);
   const scope = self as unknown as EmscriptenScope;
   scope.Module = {
