@@ -146,7 +146,8 @@ ${facts.largestDifference.toExponential(1)}. Rebuild it with \`npm run model\`; 
 
 ## Figures on rendered pictures
 
-On the second half of the rendered validation pictures (${heldOut.eyeCount} eyes and ${heldOut.noEyeCount} no-eye pictures,
+On the second half of the validation pictures (rendered eyes and the validation people's real eyes,
+as they are and with drawn-in opacities, from wide to tight framings; ${heldOut.eyeCount} eyes and ${heldOut.noEyeCount} no-eye pictures,
 not used for the calibration). Sensitivity and specificity count an eye rated "no eye" as neither
 found nor kept normal; the AUC is that of p(Cataract) / (p(Normal) + p(Cataract)) on the eyes.
 
@@ -173,7 +174,8 @@ ${noEyeRated} / ${noEyeTotal} (${percent(noEyeRated / noEyeTotal)}) and ${noEyeC
 |---|---|---|
 ${kindRows}
 
-Apart from the photographs of the no-eye test, these are figures on rendered pictures. They do not tell how well the model does on real photos of eyes.
+Every cataract among them is drawn, and many of the real eyes are framed so wide that the pupil is a
+few pixels of the model's input: these figures do not tell how well the model does on real cataracts.
 
 ## Figures on real normal eyes
 
