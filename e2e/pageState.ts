@@ -13,6 +13,18 @@ export function styleOf(locator: Locator) {
   });
 }
 
+/** How a button is painted: its background, its text colour and its icon's colour (if any). */
+export function paintOf(locator: Locator) {
+  return locator.evaluate((el) => {
+    const icon = el.querySelector('svg');
+    return {
+      background: getComputedStyle(el).backgroundColor,
+      text: getComputedStyle(el).color,
+      icon: icon && getComputedStyle(icon).color,
+    };
+  });
+}
+
 /** Whether the focus is inside the dialog named `name`. */
 export function focusIsIn(page: Page, name: string): Promise<boolean> {
   return page.evaluate(
