@@ -1,5 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SplashScreen } from './screens/splash/SplashScreen.tsx';
 import { camerasConst, firstCameraConst } from './constants.ts';
@@ -31,14 +32,16 @@ export function main(
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <PlatformProvider services={services}>
-        <PhoneFrame>
-          <Navigator stack={stack} />
-        </PhoneFrame>
-      </PlatformProvider>
-    </ThemeProvider>,
+    <StrictMode>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <PlatformProvider services={services}>
+          <PhoneFrame>
+            <Navigator stack={stack} />
+          </PhoneFrame>
+        </PlatformProvider>
+      </ThemeProvider>
+    </StrictMode>,
   );
 }
 
