@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import type { OpenOptions } from './harness.ts';
 
 /**
  * Reads of what a page shows, and waits on its state rather than on the clock: frames rendered,
@@ -24,6 +25,27 @@ export function paintOf(locator: Locator) {
     };
   });
 }
+
+/** A point on the page, in CSS pixels. */
+export type Point = [number, number];
+
+/** What a finger at `at` would hit on the page: its accessible label. */
+export const nameAt = (page: Page, at: Point) =>
+  page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute('aria-label'), at);
+
+/** The label of the button a finger at `at` would press, if any. */
+export const buttonAt = (page: Page, at: Point) =>
+  page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'),
+    at,
+  );
+
+/** The app opened with the page's clock installed, for a test to hold it and run it on by hand. */
+export const withClock: OpenOptions = { prepare: (_context, page) => page.clock.install() };
+
+/** From here on the page's clock runs only as the test runs it on. */
+export const holdClock = async (page: Page) =>
+  page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
 /** Whether the focus is inside the dialog named `name`. */
 export function focusIsIn(page: Page, name: string): Promise<boolean> {
