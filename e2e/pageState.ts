@@ -1,4 +1,7 @@
+import type { SvgIconComponent } from '@mui/icons-material';
 import type { Locator, Page } from 'playwright-core';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import type { OpenOptions } from './harness.ts';
 
 /**
@@ -46,6 +49,32 @@ export const withClock: OpenOptions = { prepare: (_context, page) => page.clock.
 /** From here on the page's clock runs only as the test runs it on. */
 export const holdClock = async (page: Page) =>
   page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
+/** What an icon draws: its view box and every outline in it. */
+export interface IconDrawing {
+  viewBox: string | null;
+  outlines: string[];
+}
+
+/** What the icon (an `svg`) that `locator` finds draws on the page. */
+export function iconDrawing(locator: Locator): Promise<IconDrawing> {
+  return locator.evaluate((svg) => ({
+    viewBox: svg.getAttribute('viewBox'),
+    outlines: Array.from(svg.querySelectorAll('path'), (path) => path.getAttribute('d') ?? ''),
+  }));
+}
+
+/**
+ * What a Material icon draws, as MUI renders it. Decorative icons are hidden from assistive
+ * technology, so they have no name to find them by: what they draw tells which one shows.
+ */
+export function drawingOf(Icon: SvgIconComponent): IconDrawing {
+  const markup = renderToStaticMarkup(createElement(Icon));
+  return {
+    viewBox: /viewBox="([^"]*)"/.exec(markup)?.[1] ?? null,
+    outlines: Array.from(markup.matchAll(/<path[^>]* d="([^"]*)"/g), (m) => m[1]!),
+  };
+}
 
 /** Whether the focus is inside the dialog named `name`. */
 export function focusIsIn(page: Page, name: string): Promise<boolean> {

@@ -32,10 +32,7 @@ export async function makePhoto(
 }
 
 /** A file of `bytes` this test writes, by `name`, beside the photos it makes. */
-export async function writeFixture(
-  name: string,
-  bytes: Buffer | Promise<Buffer>,
-): Promise<string> {
+export async function writeFixture(name: string, bytes: Buffer | Promise<Buffer>): Promise<string> {
   const path = join(fixtureDir, name);
   writeFileSync(path, await bytes);
   return path;
@@ -203,8 +200,7 @@ export const verdicts = labels.map((label) => `Result: ${label}`);
 export const fixture = (name: string) => resolve(import.meta.dirname, 'fixtures', name);
 
 /** The verdict line of the scan tab's result card ("Result: " and the label). */
-export const verdictLine = (page: Page) =>
-  page.getByTestId('scan-result').getByText(/^Result: /);
+export const verdictLine = (page: Page) => page.getByTestId('scan-result').getByText(/^Result: /);
 
 /** The scan tab's busy spinner. */
 export const busySpinner = (page: Page) => page.getByRole('progressbar');

@@ -97,11 +97,7 @@ function DoctorsTabPage({ tab }: { tab: InnerTab }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 'none', pt: 2, pb: 1, px: 2 }}>
-        <Box
-          component="h2"
-          data-testid="doctors-header"
-          sx={{ m: 0, color: 'grey.700', fontSize: 12, fontWeight: 400 }}
-        >
+        <Box component="h2" sx={{ m: 0, color: 'grey.700', fontSize: 12, fontWeight: 400 }}>
           {tab.header.map((piece, i) => (
             <span key={i}>{piece}</span>
           ))}
@@ -147,6 +143,7 @@ function DoctorRow({ row }: { row: number }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ color: 'common.black', fontSize: 15, fontWeight: 400 }}>{name}</Box>
         <Box
+          data-testid="doctors-phone"
           sx={{
             display: 'flex',
             alignItems: 'center',
