@@ -56,6 +56,11 @@ const noUi = {
   message: 'Worker and shared classifier code must not import React, MUI or Emotion.',
 };
 
+const noTestHelpers = {
+  group: ['**/screens/testing/*', './testing/*', '../testing/*'],
+  message: "The screens' test helpers serve tests only.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -98,9 +103,14 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { includeTypes: true }],
     },
   },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/screens/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noTestHelpers] }] },
+  },
   // The worker and the shared classifier code run without a DOM (the worker, Node): no UI libraries.
   {
     files: ['src/platform/worker/**/*.ts', 'src/platform/shared/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noUi] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUi, noTestHelpers] }] },
   },
 );

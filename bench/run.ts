@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,12 +11,11 @@ import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
 import { buildApp } from './appBuild.ts';
 import type { BenchConfig, BenchResults } from './page/protocol.ts';
 import type { Timing } from './page/stats.ts';
+import { findRealPhotos, realPhotosSetting, type RealPhotos } from './realPhotos.ts';
 import { judge } from './targets.ts';
 import { measureWaits } from './verdictWait.ts';
 
 const outDir = resolve(import.meta.dirname, '../.tmp/bench-dist');
-/** Real eye photos, measured only: served to the page from where they lie, never copied. */
-const realPhotoDir = resolve(import.meta.dirname, '../../shared/data/eye-photos/train');
 /** Another build of the app to time instead of this one's (e.g. an older version, for a before figure). */
 const appDirOverride = process.env.BENCH_APP_DIR;
 const waitRuns = 7;
@@ -39,14 +38,6 @@ async function phonePhotos(): Promise<{ name: string; body: Buffer }[]> {
         .toBuffer(),
     })),
   );
-}
-
-function realPhotos(): string[] {
-  if (!existsSync(realPhotoDir)) return [];
-  return readdirSync(realPhotoDir, { withFileTypes: true, recursive: true })
-    .filter((e) => e.isFile() && /\.(jpe?g|png)$/i.test(e.name))
-    .map((e) => join(e.parentPath, e.name).slice(realPhotoDir.length + 1))
-    .sort();
 }
 
 /** The gzip size of the scripts the start screen loads. */
@@ -83,15 +74,29 @@ function installTfjsTflite(): void {
   if (install.status !== 0) throw new Error('npm ci in bench/tfjs-tflite failed');
 }
 
+/** The real eye photos to measure on, measured only: served from where they lie, never copied. */
+function realPhotosToMeasure(): RealPhotos {
+  // Timing another build says nothing of this tree's verdicts: the real photos stay unread then.
+  if (appDirOverride)
+    return { dir: '', photos: [], missing: `another build is timed (${appDirOverride})` };
+  const found = findRealPhotos(process.env[realPhotosSetting]);
+  if (found.missing)
+    console.warn(
+      `\nReal photos: NONE, ${found.missing}; the same-verdict check will not be measured.\n`,
+    );
+  else console.log(`Real photos: ${found.photos.length} in ${found.dir} (measured only)`);
+  return found;
+}
+
 async function main(): Promise<void> {
+  const realPhotos = realPhotosToMeasure();
   installTfjsTflite();
   const started = Date.now();
   const load = loadavg()[0]!;
   await build({ configFile: resolve(import.meta.dirname, 'vite.config.ts') });
   const appDir = appDirOverride ?? (await buildApp());
   const photos = await phonePhotos();
-  // Timing another build says nothing of this tree's verdicts: the real photos stay unread then.
-  const real = appDirOverride ? [] : realPhotos();
+  const real = realPhotos.photos;
   const config: BenchConfig = {
     sizes: photos.map((p) => p.name),
     realPhotos: real.map((p) => `real/${p}`),
@@ -116,7 +121,7 @@ async function main(): Promise<void> {
       const path = decodeURIComponent(new URL(route.request().url()).pathname.split('/real/')[1]!);
       if (!real.includes(path)) return route.fulfill({ status: 404 });
       return route.fulfill({
-        body: readFileSync(join(realPhotoDir, path)),
+        body: readFileSync(join(realPhotos.dir, path)),
         contentType: path.endsWith('.png') ? 'image/png' : 'image/jpeg',
       });
     });
@@ -214,7 +219,7 @@ async function main(): Promise<void> {
           'Content-Security-Policy, which forbids the eval its loader needs; LiteRT.js ran under it.',
       );
     }
-    printVerdictWait(r, waits, appDir, lite.inputSize);
+    printVerdictWait(r, waits, appDir, lite.inputSize, realPhotos);
     console.log(
       `\nWhole run ${((Date.now() - started) / 1000).toFixed(0)} s; load average ${load.toFixed(1)} ` +
         `at the start and ${loadavg()[0]!.toFixed(1)} at the end on ${cpus().length} cores ` +
@@ -231,6 +236,7 @@ function printVerdictWait(
   waits: Awaited<ReturnType<typeof measureWaits>>,
   appDir: string,
   inputSize: string,
+  realPhotos: RealPhotos,
 ): void {
   const wait = (name: string) => waits.get(name)!.wait;
   const floor = (name: string) => r.floors[name]!;
@@ -281,7 +287,7 @@ function printVerdictWait(
 
   const pairs = r.sameVerdict;
   if (pairs.length === 0) {
-    console.log(`\nSame verdict: not measured (no photos at ${realPhotoDir})`);
+    console.warn(`\nSame verdict: NOT MEASURED, ${realPhotos.missing ?? 'no photo was rated'}`);
   } else {
     const deltas = pairs.map((p) => Math.abs(p.previewP - p.fileP));
     const worst = pairs[deltas.indexOf(Math.max(...deltas))]!;

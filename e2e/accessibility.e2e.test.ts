@@ -32,7 +32,7 @@ const designFixedLowContrast = [
   // Doctors page: the unselected inner tab's label, black at 45 % opacity on white.
   '[data-testid="doctor_screen"] [role="tab"][aria-selected="false"]',
   // Doctors page: each row's phone line (under the name), black at 45 % opacity on white.
-  '[data-testid="doctors-row"] > :nth-child(2) > :nth-child(2)',
+  '[data-testid="doctors-phone"]',
   // Plans page: the " Choosen" label, green 0xFF4CAF50 on green 100.
   '[data-testid="plan-card"][data-chosen="true"] button',
   // Scan tab: the result title in red 0xFFFF0000 (class 1) on the white card.

@@ -1,12 +1,11 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumForFile } from './chromiumFixture.ts';
 import { screenshot, waitForShell, type AppSession } from './harness.ts';
 import {
+  busySpinner,
   confirmCrop,
   cropView,
   makePhoto,
@@ -15,19 +14,13 @@ import {
   pickFromGallery,
   promptShown,
   scanPhotoWithFile,
+  scanToVerdict,
   sheet,
   shownPhoto,
+  verdictLine,
   verdicts,
+  writeFixture,
 } from './scanSteps.ts';
-
-const fixtureDir = join(tmpdir(), `quorvane-bad-photos-${process.pid}`);
-mkdirSync(fixtureDir, { recursive: true });
-
-async function write(name: string, bytes: Buffer | Promise<Buffer>): Promise<string> {
-  const path = join(fixtureDir, name);
-  writeFileSync(path, await bytes);
-  return path;
-}
 
 /** A picture with something in it: a dark round shape on a skin tone, `width` × `height`. */
 function drawingSvg(width: number, height: number): Buffer {
@@ -104,43 +97,43 @@ const rows: Row[] = [
     input: 'a truncated JPEG (its first 40 % of bytes)',
     make: async () => {
       const whole = await drawing(800, 600).jpeg({ quality: 90 }).toBuffer();
-      return write('truncated.jpg', whole.subarray(0, Math.floor(whole.length * 0.4)));
+      return writeFixture('truncated.jpg', whole.subarray(0, Math.floor(whole.length * 0.4)));
     },
     outcome: { platformError: 'photo-undecodable' },
   },
   {
     input: 'a 0-byte file',
-    make: () => write('empty.jpg', Buffer.alloc(0)),
+    make: () => writeFixture('empty.jpg', Buffer.alloc(0)),
     outcome: { platformError: 'not-an-image' },
   },
   {
     input: 'an HEIC photo, which Chromium cannot decode',
-    make: () => write('IMG_0001.HEIC', heic()),
+    make: () => writeFixture('IMG_0001.HEIC', heic()),
     outcome: { platformError: 'photo-undecodable' },
   },
   {
     input: 'an SVG drawing',
-    make: () => write('drawing.svg', drawingSvg(400, 300)),
+    make: () => writeFixture('drawing.svg', drawingSvg(400, 300)),
     outcome: { platformError: 'not-an-image' },
   },
   {
     input: 'a 1 × 1 pixel image',
-    make: () => write('pixel.png', drawing(1, 1).png().toBuffer()),
+    make: () => writeFixture('pixel.png', drawing(1, 1).png().toBuffer()),
     outcome: { verdict: { width: 1, height: 1 } },
   },
   {
     input: 'a 100-megapixel JPEG (10000 × 10000), more than the app takes',
-    make: () => write('huge.jpg', drawing(10_000, 10_000).jpeg({ quality: 80 }).toBuffer()),
+    make: () => writeFixture('huge.jpg', drawing(10_000, 10_000).jpeg({ quality: 80 }).toBuffer()),
     outcome: { platformError: 'picture-too-large' },
   },
   {
     input: 'a 48-megapixel phone photo (8064 × 6048)',
-    make: () => write('phone48.jpg', drawing(8064, 6048).jpeg({ quality: 80 }).toBuffer()),
+    make: () => writeFixture('phone48.jpg', drawing(8064, 6048).jpeg({ quality: 80 }).toBuffer()),
     outcome: { verdict: { width: 8064, height: 6048 } },
   },
   {
     input: 'a CMYK JPEG',
-    make: () => write('cmyk.jpg', drawing(800, 600).toColourspace('cmyk').jpeg().toBuffer()),
+    make: () => writeFixture('cmyk.jpg', drawing(800, 600).toColourspace('cmyk').jpeg().toBuffer()),
     outcome: { verdict: { width: 800, height: 600 } },
   },
   {
@@ -148,7 +141,7 @@ const rows: Row[] = [
     make: async () => {
       const clear = { r: 0, g: 0, b: 0, alpha: 0 };
       const middle = await drawing(320, 240).png().toBuffer();
-      return write(
+      return writeFixture(
         'transparent.png',
         sharp({ create: { width: 640, height: 480, channels: 4, background: clear } })
           .composite([{ input: middle, top: 120, left: 160 }])
@@ -165,12 +158,12 @@ const rows: Row[] = [
   },
   {
     input: 'an animated GIF',
-    make: () => write('animated.gif', animatedGif()),
+    make: () => writeFixture('animated.gif', animatedGif()),
     outcome: { verdict: { width: 320, height: 240 } },
   },
   {
     input: 'a 20000 × 500 panorama',
-    make: () => write('panorama.jpg', drawing(20_000, 500).jpeg({ quality: 85 }).toBuffer()),
+    make: () => writeFixture('panorama.jpg', drawing(20_000, 500).jpeg({ quality: 85 }).toBuffer()),
     outcome: { verdict: { width: 20_000, height: 500 } },
   },
 ];
@@ -179,7 +172,7 @@ const chromium = chromiumForFile();
 
 /** What the scan tab shows: the photo (by the name the test gives it) and the result line. */
 async function shown(page: Page): Promise<{ photo: string | null; result: string | null }> {
-  const result = page.getByTestId('scan-result').getByText(/^Result: /);
+  const result = verdictLine(page);
   return {
     photo: await shownPhoto(page),
     result: (await result.count()) ? await result.textContent() : null,
@@ -188,16 +181,7 @@ async function shown(page: Page): Promise<{ photo: string | null; result: string
 
 /** A whole scan of an ordinary photo, to its verdict. */
 async function scanOrdinaryPhoto(page: Page): Promise<void> {
-  const before = await shown(page);
-  await openSheet(page);
-  await pickFromGallery(page, await makePhoto('ordinary.jpg', { width: 600, height: 600 }));
-  await confirmCrop(page);
-  await expect
-    .poll(async () => {
-      const now = await shown(page);
-      return now.photo !== before.photo && now.result !== null;
-    })
-    .toBe(true);
+  await scanToVerdict(page, await makePhoto('ordinary.jpg', { width: 600, height: 600 }));
 }
 
 /** The stored size and type of the shown photo's file (the cropped JPEG), read without drawing it. */
@@ -275,7 +259,7 @@ describe('a bad photo picked from the gallery', () => {
     }
     await screenshot(page, `bad-photo-${basename(file)}`);
     // Settled: no spinner left turning, no error shown, nothing thrown.
-    expect(await page.getByRole('progressbar').count()).toBe(0);
+    expect(await busySpinner(page).count()).toBe(0);
     expect(await page.locator('body').innerText()).not.toMatch(/error|fail/i);
     expect(crashed).toBe(false);
     expect(session.pageErrors).toEqual([]);

@@ -1,18 +1,16 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { chromiumForFile, type ChromiumFixture } from './chromiumFixture.ts';
 import {
   fakeCamera,
-  launchChromium,
-  openApp,
   screenshot,
-  serveDist,
   waitForShell,
   type AppSession,
-  type StaticServer,
+  type OpenOptions,
 } from './harness.ts';
 import { focusIsIn } from './pageState.ts';
 import {
@@ -59,14 +57,10 @@ async function eyeVideo(): Promise<string> {
   return path;
 }
 
-let server: StaticServer;
-beforeAll(async () => {
-  server = await serveDist();
-});
-afterAll(() => server?.close());
-
-async function shell(browser: Browser, options: Parameters<typeof openApp>[2] = {}) {
-  const app = await openApp(browser, server, options);
+/** The app opened on `chromium` up to its shell; closed when the test ends, passed or not. */
+async function shell(chromium: ChromiumFixture, options: OpenOptions = {}) {
+  const app = await chromium.open(options);
+  onTestFinished(() => app.close());
   await waitForShell(app.page);
   return app;
 }
@@ -75,14 +69,10 @@ const scanFromCamera = (page: Page) =>
   page.getByRole('button', { name: 'Scan from Camera' }).click();
 
 describe('the in-app camera (a desktop browser with a camera)', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchChromium({ args: fakeCamera });
-  });
-  afterAll(() => browser?.close());
+  const chromium = chromiumForFile({ args: fakeCamera });
 
   it('shows the live rear camera at its full resolution and takes the still at that size', async () => {
-    const app = await shell(browser);
+    const app = await shell(chromium);
     await openSheet(app.page);
     await scanFromCamera(app.page);
     const view = cameraView(app.page);
@@ -107,7 +97,6 @@ describe('the in-app camera (a desktop browser with a camera)', () => {
     expect([stored.width, stored.height]).toEqual([3840, 2160]);
     expect(app.pageErrors).toEqual([]);
     expect(consoleErrors(app)).toEqual([]);
-    await app.close();
   });
 
   it.each([
@@ -117,7 +106,7 @@ describe('the in-app camera (a desktop browser with a camera)', () => {
     ],
     ['the back action', (page: Page) => page.goBack().then(() => undefined)],
   ])('cancelling with %s leaves the sheet open and lets the camera go', async (_, cancel) => {
-    const app = await shell(browser);
+    const app = await shell(chromium);
     await app.page.evaluate(() => {
       const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
       const w = window as unknown as { __tracks: MediaStreamTrack[] };
@@ -144,16 +133,16 @@ describe('the in-app camera (a desktop browser with a camera)', () => {
       )
       .toEqual(['ended']);
     expect(consoleErrors(app)).toEqual([]);
-    await app.close();
   });
 });
 
 describe('the in-app camera filming an eye', () => {
+  const chromium = chromiumForFile(async () => ({
+    args: [...fakeCamera, `--use-file-for-fake-video-capture=${await eyeVideo()}`],
+  }));
+
   it('takes a whole scan from the camera to "Result: Normal" in dark green', async () => {
-    const browser = await launchChromium({
-      args: [...fakeCamera, `--use-file-for-fake-video-capture=${await eyeVideo()}`],
-    });
-    const app = await shell(browser);
+    const app = await shell(chromium);
     await app.page.getByTestId('scan-prompt').waitFor({ timeout: 20_000 });
     await openSheet(app.page);
     await scanFromCamera(app.page);
@@ -175,16 +164,15 @@ describe('the in-app camera filming an eye', () => {
     await screenshot(app.page, 'camera-eye-result');
     expect(app.pageErrors).toEqual([]);
     expect(consoleErrors(app)).toEqual([]);
-    await app.close();
-    await browser.close();
   });
 });
 
 describe('camera failures', () => {
+  // Without the fake permission prompt, headless Chromium refuses the camera.
+  const chromium = chromiumForFile({ args: ['--use-fake-device-for-media-stream'] });
+
   it('a refused camera closes the sheet, logs the platform error and keeps the photo shown', async () => {
-    // Without the fake permission prompt, headless Chromium refuses the camera.
-    const browser = await launchChromium({ args: ['--use-fake-device-for-media-stream'] });
-    const app = await shell(browser);
+    const app = await shell(chromium);
     await openSheet(app.page);
     const chooser = app.page.waitForEvent('filechooser');
     await app.page.getByRole('button', { name: 'Pick from Gallery' }).click();
@@ -205,15 +193,14 @@ describe('camera failures', () => {
     expect(await shownPhoto(app.page)).toBe(before);
     expect(app.pageErrors).toEqual([]);
     expect(consoleErrors(app)).toEqual([]);
-    await app.close();
-    await browser.close();
   });
 });
 
 describe('the camera on a phone', () => {
+  const chromium = chromiumForFile();
+
   it('hands "Scan from Camera" to the system camera app: a file input for the rear camera', async () => {
-    const browser = await launchChromium();
-    const app = await shell(browser, {
+    const app = await shell(chromium, {
       context: {
         userAgent:
           'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0 Mobile Safari/537.36',
@@ -231,7 +218,5 @@ describe('the camera on a phone', () => {
     await cropView(app.page).waitFor();
     expect(await cameraView(app.page).count()).toBe(0);
     expect(consoleErrors(app)).toEqual([]);
-    await app.close();
-    await browser.close();
   });
 });

@@ -16,12 +16,18 @@ export interface ChromiumFixture {
   open(options?: OpenOptions): Promise<AppSession>;
 }
 
-/** One Chromium and one server of the production build for a test file, stopped after it. */
-export function chromiumForFile(launch: LaunchOptions = {}): ChromiumFixture {
+/**
+ * One Chromium and one server of the production build for a test file (or for the describe block
+ * it is called in), stopped after it. `launch` may be worked out first, when the block starts.
+ */
+export function chromiumForFile(
+  launch: LaunchOptions | (() => Promise<LaunchOptions>) = {},
+): ChromiumFixture {
   let browser: Browser | undefined;
   let server: StaticServer | undefined;
   beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(launch), serveDist()]);
+    const options = typeof launch === 'function' ? await launch() : launch;
+    [browser, server] = await Promise.all([launchChromium(options), serveDist()]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -111,13 +111,15 @@ describe('doctors directory', () => {
     const { page } = app;
     const lists = [];
     for (const [i, tab] of tabs.entries()) {
-      const header = panel(page, i).getByTestId('doctors-header');
+      const header = panel(page, i).getByRole('heading', { name: tab.header, exact: true });
       expect(await header.textContent()).toBe(tab.header);
-      expect(await header.locator('span').allTextContents()).toEqual(
-        tab.header === '10 Consultancy Doctors'
-          ? ['10 ', 'Consultancy', ' Doctors']
-          : ['10 ', 'Visiting', ' Doctors'],
-      );
+      // Its pieces read as one phrase: all on one line.
+      const lineTops = await header.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+      });
+      expect(lineTops).toBe(1);
       expect(await styleOf(header)).toEqual({
         color: 'rgb(97, 97, 97)',
         size: '12px',

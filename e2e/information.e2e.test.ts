@@ -1,31 +1,23 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import QuestionMarkOutlined from '@mui/icons-material/QuestionMarkOutlined';
-import type { SvgIconComponent } from '@mui/icons-material';
 import type { Page } from 'playwright-core';
-import { createElement } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { openApp, screenshot, waitForShell } from './harness.ts';
 import { chromiumForFile } from './chromiumFixture.ts';
-import { frames, untouchedState } from './pageState.ts';
+import { drawingOf, frames, iconDrawing, untouchedState } from './pageState.ts';
 import { Finger } from './touch.ts';
 
 const chromium = chromiumForFile();
 
-/** The outline of a Material icon, as MUI draws it. */
-function iconPath(icon: SvgIconComponent): string {
-  return /<path d="([^"]+)"/.exec(renderToStaticMarkup(createElement(icon)))![1]!;
-}
-
 const cards = [
   {
-    iconPath: iconPath(InfoOutlined),
+    Icon: InfoOutlined,
     title: 'Smartest Eye Health',
     titleSize: '18px',
     body: '\nQuorvane is a medical service that improves your eye care to the next level. It gives you advice that teaches you when to act and how to act. It is created for precise and timely anterior segment eye disease detection and reliable eye health advice.',
   },
   {
-    iconPath: iconPath(QuestionMarkOutlined),
+    Icon: QuestionMarkOutlined,
     title: 'A Reliable Risk Assessment',
     titleSize: '16px',
     body: '\nThe Quorvane Service allows users to take and submit photos of eye lesions and gives a risk indication associated with the eye lesion, detailing whether it is recommended to visit specialized healthcare professional for further examination of the lesion or to keep monitoring the lesion within the Standard Of Care. The application also facilitates keeping track of eye health and provides information on the photographed lesions that may be used when seeking professional healthcare advice.',
@@ -104,7 +96,7 @@ describe('information page', () => {
       expect(bodyTop).toBeGreaterThanOrEqual(titleBox!.y + titleBox!.height - 1);
 
       const icon = section.locator('svg');
-      expect(await icon.locator('path').getAttribute('d')).toBe(card.iconPath);
+      expect(await iconDrawing(icon)).toEqual(drawingOf(card.Icon));
       expect(await icon.boundingBox()).toMatchObject({ width: 30, height: 30 });
       expect(await icon.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(35, 61, 255)');
     }

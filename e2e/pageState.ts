@@ -1,4 +1,8 @@
+import type { SvgIconComponent } from '@mui/icons-material';
 import type { Locator, Page } from 'playwright-core';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import type { OpenOptions } from './harness.ts';
 
 /**
  * Reads of what a page shows, and waits on its state rather than on the clock: frames rendered,
@@ -11,6 +15,65 @@ export function styleOf(locator: Locator) {
     const s = getComputedStyle(el);
     return { color: s.color, size: s.fontSize, weight: s.fontWeight };
   });
+}
+
+/** How a button is painted: its background, its text colour and its icon's colour (if any). */
+export function paintOf(locator: Locator) {
+  return locator.evaluate((el) => {
+    const icon = el.querySelector('svg');
+    return {
+      background: getComputedStyle(el).backgroundColor,
+      text: getComputedStyle(el).color,
+      icon: icon && getComputedStyle(icon).color,
+    };
+  });
+}
+
+/** A point on the page, in CSS pixels. */
+export type Point = [number, number];
+
+/** What a finger at `at` would hit on the page: its accessible label. */
+export const nameAt = (page: Page, at: Point) =>
+  page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute('aria-label'), at);
+
+/** The label of the button a finger at `at` would press, if any. */
+export const buttonAt = (page: Page, at: Point) =>
+  page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'),
+    at,
+  );
+
+/** The app opened with the page's clock installed, for a test to hold it and run it on by hand. */
+export const withClock: OpenOptions = { prepare: (_context, page) => page.clock.install() };
+
+/** From here on the page's clock runs only as the test runs it on. */
+export const holdClock = async (page: Page) =>
+  page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
+/** What an icon draws: its view box and every outline in it. */
+export interface IconDrawing {
+  viewBox: string | null;
+  outlines: string[];
+}
+
+/** What the icon (an `svg`) that `locator` finds draws on the page. */
+export function iconDrawing(locator: Locator): Promise<IconDrawing> {
+  return locator.evaluate((svg) => ({
+    viewBox: svg.getAttribute('viewBox'),
+    outlines: Array.from(svg.querySelectorAll('path'), (path) => path.getAttribute('d') ?? ''),
+  }));
+}
+
+/**
+ * What a Material icon draws, as MUI renders it. Decorative icons are hidden from assistive
+ * technology, so they have no name to find them by: what they draw tells which one shows.
+ */
+export function drawingOf(Icon: SvgIconComponent): IconDrawing {
+  const markup = renderToStaticMarkup(createElement(Icon));
+  return {
+    viewBox: /viewBox="([^"]*)"/.exec(markup)?.[1] ?? null,
+    outlines: Array.from(markup.matchAll(/<path[^>]* d="([^"]*)"/g), (m) => m[1]!),
+  };
 }
 
 /** Whether the focus is inside the dialog named `name`. */

@@ -1,11 +1,9 @@
 import Check from '@mui/icons-material/Check';
 import type { Page } from 'playwright-core';
-import { createElement } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { openApp, phone, screenshot, waitForShell, type AppSession } from './harness.ts';
 import { chromiumForFile } from './chromiumFixture.ts';
-import { atRest, frames, pagerAtRest, styleOf } from './pageState.ts';
+import { atRest, drawingOf, frames, iconDrawing, pagerAtRest, styleOf } from './pageState.ts';
 import { Finger } from './touch.ts';
 
 const chromium = chromiumForFile();
@@ -30,7 +28,6 @@ const plans = [
     features: ['Unlimited scans', 'Unlimited transactions'],
   },
 ];
-const checkPath = /<path d="([^"]+)"/.exec(renderToStaticMarkup(createElement(Check)))![1];
 
 async function openPlans(height = 915): Promise<AppSession> {
   const app = await openApp(chromium.browser, chromium.server, {
@@ -159,24 +156,24 @@ describe('plans pager', () => {
       expect(await note.textContent()).toBe('');
       expect((await note.boundingBox())!.height).toBeGreaterThan(10);
 
-      const rows = group.locator('li');
-      expect(await rows.evaluateAll((lis) => lis.map((li) => li.textContent))).toEqual(
-        plan.features.map((f) => `•${f}`),
-      );
-      expect(await styleOf(rows.first().locator('span').first())).toEqual({
+      const rows = group.getByRole('listitem');
+      expect(await rows.allTextContents()).toEqual(plan.features.map((f) => `•${f}`));
+      const bullets = rows.getByText('•', { exact: true });
+      expect(await styleOf(bullets.first())).toEqual({
         weight: '700',
         size: '24px',
         color: 'rgb(46, 48, 51)',
       });
-      expect(await styleOf(rows.first().locator('span').nth(1))).toEqual({
+      expect(await styleOf(rows.first().getByText(plan.features[0]!, { exact: true }))).toEqual({
         weight: '700',
         size: '16px',
         color: 'rgb(46, 48, 51)',
       });
-      const bullets = await rows.evaluateAll((lis) =>
-        lis.map((li) => li.firstElementChild!.getBoundingClientRect().left),
+      const lefts = await bullets.evaluateAll((els) =>
+        els.map((el) => el.getBoundingClientRect().left),
       );
-      expect(bullets[1]).toBeCloseTo(bullets[0]!, 1);
+      expect(lefts).toHaveLength(plan.features.length);
+      expect(lefts[1]).toBeCloseTo(lefts[0]!, 1);
 
       const button = group.getByRole('button');
       const buttonBox = (await button.boundingBox())!;
@@ -202,7 +199,7 @@ describe('plans pager', () => {
       color: 'rgb(76, 175, 80)',
     });
     const check = chosen.locator('svg');
-    expect(await check.locator('path').getAttribute('d')).toBe(checkPath);
+    expect(await iconDrawing(check)).toEqual(drawingOf(Check));
     expect(await check.boundingBox()).toMatchObject({ width: 16, height: 16 });
     expect(await check.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(76, 175, 80)');
     const [checkBox, labelBox] = await Promise.all([check.boundingBox(), label.boundingBox()]);

@@ -1,26 +1,36 @@
-import { appendFileSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { appendFileSync, utimesSync } from 'node:fs';
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { chromiumForFile } from './chromiumFixture.ts';
 import { grayPng, jpegClaiming } from './hostileFiles.ts';
-import { focusIsIn, waitForOfflineCopy } from './pageState.ts';
+import {
+  buttonAt,
+  focusIsIn,
+  holdClock,
+  nameAt,
+  waitForOfflineCopy,
+  withClock,
+  type Point,
+} from './pageState.ts';
 import { screenshot, waitForShell, type AppSession, type OpenOptions } from './harness.ts';
 import {
+  busySpinner,
   confirmCrop,
   cropView,
+  declined,
   makePhoto,
   openSheet,
+  pickDeclined,
   pickFromGallery,
   promptShown,
   scanPhoto,
+  scanToVerdict,
   screen,
   settledSheetFraction,
   sheet,
-  shownPhoto,
-  verdictReplacing,
+  verdictLine,
+  writeFixture,
 } from './scanSteps.ts';
 import { Finger } from './touch.ts';
 
@@ -32,39 +42,8 @@ import { Finger } from './touch.ts';
  */
 const chromium = chromiumForFile();
 
-const fixtureDir = join(tmpdir(), `quorvane-rough-use-${process.pid}`);
-mkdirSync(fixtureDir, { recursive: true });
-async function write(name: string, bytes: Buffer | Promise<Buffer>): Promise<string> {
-  const path = join(fixtureDir, name);
-  writeFileSync(path, await bytes);
-  return path;
-}
-
-const verdict = (page: Page) => page.getByTestId('scan-result').getByText(/^Result: /);
-const spinner = (page: Page) => page.getByRole('progressbar');
-const photoShown = (page: Page) => scanPhoto(page);
-
 async function ordinaryScan(page: Page): Promise<void> {
-  const before = await shownPhoto(page);
-  await openSheet(page);
-  await pickFromGallery(page, await makePhoto('ordinary.jpg', { width: 640, height: 480 }));
-  await confirmCrop(page);
-  await verdictReplacing(page, before);
-}
-
-/** The photo source sheet closed without a crop view, this platform error logged. */
-async function declined(session: AppSession, code: string): Promise<void> {
-  await sheet(session.page).waitFor({ state: 'detached', timeout: 30_000 });
-  expect(await cropView(session.page).count()).toBe(0);
-  await expect
-    .poll(() => session.debugLines().some((l) => l.startsWith(`PlatformError(${code})`)))
-    .toBe(true);
-}
-
-async function pickDeclined(session: AppSession, file: string, code: string): Promise<void> {
-  await openSheet(session.page);
-  await pickFromGallery(session.page, file);
-  await declined(session, code);
+  await scanToVerdict(page, await makePhoto('ordinary.jpg', { width: 640, height: 480 }));
 }
 
 /** Holds the first request for `pattern` unanswered (or fails it); later ones go through. */
@@ -150,7 +129,7 @@ async function scanThroughTheOneSheet(page: Page): Promise<void> {
   expect(await sheet(page).count()).toBe(1);
   await pickFromGallery(page, await makePhoto('tapped.jpg', { width: 500, height: 500 }));
   await confirmCrop(page);
-  await verdict(page).waitFor({ timeout: 30_000 });
+  await verdictLine(page).waitFor({ timeout: 30_000 });
 }
 
 interface Pointer {
@@ -169,7 +148,6 @@ const pointers: Record<'touch' | 'mouse', (page: Page) => Promise<Pointer>> = {
 };
 
 const sheetName = 'Choose a photo source';
-type Point = [number, number];
 const scanButtonCentre = async (page: Page): Promise<Point> => {
   const box = (await scanButton(page).boundingBox())!;
   return [box.x + box.width / 2, box.y + box.height / 2];
@@ -177,23 +155,6 @@ const scanButtonCentre = async (page: Page): Promise<Point> => {
 const aboveTheSheet = async (): Promise<Point> => [206, 200];
 // Inside the sheet at rest, near its top: the barrier is under it for a few frames of the rise.
 const whereTheSheetRests = async (): Promise<Point> => [206, 720];
-
-/** What (x, y) hits on the page: its accessible name. */
-const nameAt = (page: Page, at: Point) =>
-  page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute('aria-label'), at);
-
-/** The name of the button that (x, y) hits on the page, if any. */
-const buttonAt = (page: Page, at: Point) =>
-  page.evaluate(
-    ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'),
-    at,
-  );
-
-/** The app opened with the page's clock installed, for a test to hold it and run it on by hand. */
-const withClock: OpenOptions = { prepare: (_context, page) => page.clock.install() };
-/** From here on the page's clock runs only as the test runs it on. */
-const holdClock = async (page: Page) =>
-  page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
 /**
  * The scan button tapped, then a press at `at` begun on the barrier while the sheet rises and lifted
@@ -279,12 +240,12 @@ function stalledLoad(pattern: string): Pick<Row, 'open' | 'act'> {
       await pickFromGallery(page, await makePhoto('during.jpg', { width: 400, height: 400 }));
       await confirmCrop(page);
       // The scan waits for the model under the spinner, its photo not yet shown.
-      await spinner(page).waitFor();
-      expect(await photoShown(page).count()).toBe(0);
+      await busySpinner(page).waitFor();
+      expect(await scanPhoto(page).count()).toBe(0);
       await page.clock.fastForward(stallMs + 1000);
-      await spinner(page).waitFor({ state: 'detached', timeout: 10_000 });
+      await busySpinner(page).waitFor({ state: 'detached', timeout: 10_000 });
       await page.getByTestId('scan-prompt').waitFor();
-      expect(await photoShown(page).count()).toBe(1);
+      expect(await scanPhoto(page).count()).toBe(1);
       expect(session.debugLines().some((l) => /PlatformError\(load-stalled\)/.test(l))).toBe(true);
     },
   };
@@ -398,7 +359,7 @@ const rows: Row[] = [
       await cropView(page).waitFor();
       expect(await cropView(page).count()).toBe(1);
       await confirmCrop(page);
-      await verdict(page).waitFor({ timeout: 30_000 });
+      await verdictLine(page).waitFor({ timeout: 30_000 });
       expect(choosers).toHaveLength(1);
     },
     thenScans: false,
@@ -408,7 +369,7 @@ const rows: Row[] = [
     act: async (session) =>
       pickDeclined(
         session,
-        await write('black16k.png', grayPng(16_000, 16_000)),
+        await writeFixture('black16k.png', grayPng(16_000, 16_000)),
         'picture-too-large',
       ),
     thenScans: true,
@@ -418,7 +379,7 @@ const rows: Row[] = [
     act: async (session) =>
       pickDeclined(
         session,
-        await write('lying.jpg', jpegClaiming(16_000, 16_000)),
+        await writeFixture('lying.jpg', jpegClaiming(16_000, 16_000)),
         'picture-too-large',
       ),
     thenScans: true,
@@ -428,7 +389,7 @@ const rows: Row[] = [
     act: async (session) =>
       pickDeclined(
         session,
-        await write('panorama70k.png', grayPng(70_000, 50)),
+        await writeFixture('panorama70k.png', grayPng(70_000, 50)),
         'picture-too-large',
       ),
     thenScans: true,
@@ -438,7 +399,7 @@ const rows: Row[] = [
     act: async ({ page }) => {
       await promptShown(page);
       await openSheet(page);
-      await pickFromGallery(page, await write('panorama30k.png', grayPng(30_000, 12)));
+      await pickFromGallery(page, await writeFixture('panorama30k.png', grayPng(30_000, 12)));
       const photo = cropView(page).getByRole('img', { name: 'The photo to crop' });
       await photo.waitFor();
       const box = (await photo.boundingBox())!;
@@ -446,7 +407,7 @@ const rows: Row[] = [
       expect(box.height).toBeGreaterThanOrEqual(8);
       await screenshot(page, 'rough-use-panorama-crop');
       await confirmCrop(page);
-      await verdict(page).waitFor({ timeout: 30_000 });
+      await verdictLine(page).waitFor({ timeout: 30_000 });
     },
     thenScans: false,
   },
@@ -455,9 +416,9 @@ const rows: Row[] = [
     act: async ({ page }) => {
       await promptShown(page);
       await openSheet(page);
-      await pickFromGallery(page, await write('eye.ico', icon()));
+      await pickFromGallery(page, await writeFixture('eye.ico', icon()));
       await confirmCrop(page);
-      await verdict(page).waitFor({ timeout: 30_000 });
+      await verdictLine(page).waitFor({ timeout: 30_000 });
     },
     thenScans: false,
   },
@@ -586,7 +547,7 @@ describe('rough use of a scan', () => {
         }
         expect(await sheet(page).count()).toBe(0);
         expect(await cropView(page).count()).toBe(0);
-        expect(await spinner(page).count()).toBe(0);
+        expect(await busySpinner(page).count()).toBe(0);
         expect(session.pageErrors).toEqual([]);
         expect(
           session.console.filter((l) => l.type === 'error' && !consoleErrors?.test(l.text)),

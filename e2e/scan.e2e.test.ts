@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumForFile } from './chromiumFixture.ts';
 import { screenshot, waitForShell, type AppSession } from './harness.ts';
-import { focusIsIn, focusedName, frames } from './pageState.ts';
+import { focusIsIn, focusedName, frames, paintOf } from './pageState.ts';
 import {
   confirmCrop,
   cropView,
@@ -426,6 +426,11 @@ describe('a whole scan with the real classifier', () => {
     // of the file); the shown photo's file stays.
     expect(await revoked()).toHaveLength(2);
     expect(await revoked()).not.toContain(file);
+    expect(await paintOf(page.getByRole('button', { name: 'Clear' }))).toEqual({
+      background: 'rgb(35, 61, 255)',
+      text: 'rgb(255, 255, 255)',
+      icon: null,
+    });
     await page.getByRole('button', { name: 'Clear' }).click();
     await promptShown(page);
     expect(await scanPhoto(page).count()).toBe(0);

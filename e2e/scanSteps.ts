@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { distDir } from './harness.ts';
+import { expect } from 'vitest';
+import { distDir, type AppSession } from './harness.ts';
 import { atRest } from './pageState.ts';
 
 export const screen = { width: 412, height: 915 };
@@ -27,6 +28,13 @@ export async function makePhoto(
   if (orientation) image = image.withMetadata({ orientation });
   const path = join(fixtureDir, name);
   await image.toFile(path);
+  return path;
+}
+
+/** A file of `bytes` this test writes, by `name`, beside the photos it makes. */
+export async function writeFixture(name: string, bytes: Buffer | Promise<Buffer>): Promise<string> {
+  const path = join(fixtureDir, name);
+  writeFileSync(path, await bytes);
   return path;
 }
 
@@ -154,6 +162,31 @@ export async function screenPixel(page: Page, x: number, y: number): Promise<num
   return Array.from(data.subarray(0, 3));
 }
 
+/** The photo source sheet closed without a crop view, this platform error logged. */
+export async function declined(session: AppSession, code: string): Promise<void> {
+  await sheet(session.page).waitFor({ state: 'detached', timeout: 30_000 });
+  expect(await cropView(session.page).count()).toBe(0);
+  await expect
+    .poll(() => session.debugLines().some((l) => l.startsWith(`PlatformError(${code})`)))
+    .toBe(true);
+}
+
+/** `file` picked from the gallery and turned away with the platform error `code`. */
+export async function pickDeclined(session: AppSession, file: string, code: string): Promise<void> {
+  await openSheet(session.page);
+  await pickFromGallery(session.page, file);
+  await declined(session, code);
+}
+
+/** A whole scan of `photo` from the gallery, the crop confirmed as it stands, to its verdict. */
+export async function scanToVerdict(page: Page, photo: string): Promise<void> {
+  const before = await shownPhoto(page);
+  await openSheet(page);
+  await pickFromGallery(page, photo);
+  await confirmCrop(page);
+  await verdictReplacing(page, before);
+}
+
 /** The class names, as the shipped label file gives them ("0 Normal" and so on). */
 export const labels = readFileSync(join(distDir, 'assets/tflite/labels.txt'), 'utf8')
   .split(/\r?\n/)
@@ -165,6 +198,12 @@ export const verdicts = labels.map((label) => `Result: ${label}`);
 
 /** A photo kept in e2e/fixtures. */
 export const fixture = (name: string) => resolve(import.meta.dirname, 'fixtures', name);
+
+/** The verdict line of the scan tab's result card ("Result: " and the label). */
+export const verdictLine = (page: Page) => page.getByTestId('scan-result').getByText(/^Result: /);
+
+/** The scan tab's busy spinner. */
+export const busySpinner = (page: Page) => page.getByRole('progressbar');
 
 /** Waits until the model has loaded and the scan tab's prompt shows. */
 export const promptShown = (page: Page) =>

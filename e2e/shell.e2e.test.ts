@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, screenshot, waitForShell, type AppSession } from './harness.ts';
 import { chromiumForFile } from './chromiumFixture.ts';
-import { animationsEnded, frames } from './pageState.ts';
+import { animationsEnded, frames, paintOf } from './pageState.ts';
+import { promptShown } from './scanSteps.ts';
 
 const chromium = chromiumForFile();
 let app: AppSession;
@@ -18,6 +19,7 @@ afterAll(async () => {
 const tabs = ['Scan', 'Information', 'Doctors', 'Plans'];
 const accent = 'rgb(35, 61, 255)';
 const grey300 = 'rgb(224, 224, 224)';
+const white = 'rgb(255, 255, 255)';
 
 /** Which tab items show the marker, the full gradient and the accent icon. */
 async function tabLooks(page: Page) {
@@ -77,6 +79,26 @@ describe('main shell', () => {
       expect(box.width).toBe(56);
       expect(Math.abs(box.x + box.width / 2 - 206)).toBeLessThan(1);
       expect(Math.abs(box.y + box.height / 2 - bar.y)).toBeLessThan(1);
+    }
+  });
+
+  it('paints the scan button and the prompt’s button in the accent with white content, under a pointer too', async () => {
+    const desktop = await openApp(chromium.browser, chromium.server, {
+      context: { isMobile: false, hasTouch: false },
+    });
+    try {
+      await waitForShell(desktop.page);
+      await promptShown(desktop.page);
+      const onAccent = { background: accent, text: white, icon: white };
+      for (const name of ['Scan an eye', 'Diagnose & Analyse']) {
+        const button = desktop.page.getByRole('button', { name });
+        expect(await paintOf(button)).toEqual(onAccent);
+        await button.hover();
+        await animationsEnded(button);
+        expect(await paintOf(button)).toEqual(onAccent);
+      }
+    } finally {
+      await desktop.close();
     }
   });
 

@@ -1,5 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SplashScreen } from './screens/splash/SplashScreen.tsx';
 import { camerasConst, firstCameraConst } from './constants.ts';
@@ -10,9 +11,7 @@ import { PlatformProvider, type PlatformServices } from './platform/PlatformServ
 import { NavigationStack } from './platform/toolkit/NavigationStack.ts';
 import { Navigator } from './platform/toolkit/Navigator.tsx';
 import { PhoneFrame } from './platform/toolkit/PhoneFrame.tsx';
-
-/** The toolkit's default light theme: nothing of our own but the default font stack. */
-const theme = createTheme();
+import { theme } from './theme.ts';
 
 /** The one locale the app supports, whatever the device's language. */
 const appLocale = 'en-US';
@@ -33,14 +32,16 @@ export function main(
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <PlatformProvider services={services}>
-        <PhoneFrame>
-          <Navigator stack={stack} />
-        </PhoneFrame>
-      </PlatformProvider>
-    </ThemeProvider>,
+    <StrictMode>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <PlatformProvider services={services}>
+          <PhoneFrame>
+            <Navigator stack={stack} />
+          </PhoneFrame>
+        </PlatformProvider>
+      </ThemeProvider>
+    </StrictMode>,
   );
 }
 

@@ -1,3 +1,4 @@
+import { createTheme } from '@mui/material/styles';
 import { argbCss } from './platform/toolkit/argbCss.ts';
 
 /** Colours are 0xAARRGGBB numbers, as the design hands them over; `css` turns one into CSS. */
@@ -19,6 +20,7 @@ export const planSecondaryGrey: Argb = 0xff757575;
 export const chosenGreen: Argb = 0xff4caf50;
 export const green100: Argb = 0xffc8e6c9;
 export const cardShadowColor: Argb = 0x339e9e9e;
+export const barShadowColor: Argb = 0x739e9e9e;
 
 /** A colour as CSS; the platform toolkit, which takes colours as numbers, shares the same rule. */
 export const css: (color: Argb) => string = argbCss;
@@ -27,6 +29,29 @@ export const css: (color: Argb) => string = argbCss;
 export function withOpacity(color: Argb, opacity: number): Argb {
   return ((Math.round(opacity * 255) << 24) | (color & 0xffffff)) >>> 0;
 }
+
+/** What the toolkit gives every part the app does not colour itself. */
+const stockTheme = createTheme();
+
+/**
+ * The toolkit's default light theme with the accent as its primary colour, so a component asks for
+ * `color="primary"` instead of carrying the accent itself.
+ */
+export const theme = createTheme({
+  palette: {
+    // No darker shade: a hovered or pressed accent button keeps the accent.
+    primary: { main: css(accentColor), dark: css(accentColor), contrastText: css(white) },
+    common: { white: css(white), black: css(black) },
+    grey: { 300: css(grey300), 700: css(grey700) },
+  },
+  typography: { button: { textTransform: 'none' } },
+  components: {
+    // The scan tab's busy spinner is not an accent part: it keeps the stock colour.
+    MuiCircularProgress: {
+      styleOverrides: { colorPrimary: { color: stockTheme.palette.primary.main } },
+    },
+  },
+});
 
 /** The picture behind the scan tab and the information page. */
 export const backgroundAsset = 'assets/images/background.png';

@@ -5,6 +5,7 @@
  */
 export abstract class ScreenState {
   #rebuild: (() => void) | undefined;
+  #inserted = false;
   #ended = false;
 
   /** True from first insertion until the screen ends. */
@@ -24,12 +25,37 @@ export abstract class ScreenState {
     if (this.mounted) this.#rebuild?.();
   }
 
-  /** @internal Used by `useScreenState` only. */
+  /** @internal Rebuilds go to `rebuild` from now on. */
   bind(rebuild: () => void): void {
     this.#rebuild = rebuild;
   }
 
-  /** @internal Used by `useScreenState` only. */
+  /**
+   * @internal Used by `useScreenState` only. Shown in the tree, rebuilt by `rebuild`; the first
+   * insertion also runs `initState`, and says so.
+   */
+  insert(rebuild: () => void): boolean {
+    if (this.#ended) return false;
+    this.bind(rebuild);
+    if (this.#inserted) return false;
+    this.#inserted = true;
+    this.initState();
+    return true;
+  }
+
+  /**
+   * @internal Used by `useScreenState` only. Taken out of the tree. StrictMode, in development,
+   * takes a screen out and puts it straight back in the same commit: only a screen still out once
+   * that commit's work is done has ended.
+   */
+  remove(): void {
+    this.#rebuild = undefined;
+    queueMicrotask(() => {
+      if (this.#rebuild === undefined) this.end();
+    });
+  }
+
+  /** @internal Ends the screen at once: no more rebuilds, and `dispose` runs (once). */
   end(): void {
     if (this.#ended) return;
     this.#ended = true;

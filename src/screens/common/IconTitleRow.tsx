@@ -3,9 +3,9 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { SxProps } from '@mui/material/styles';
-import { accentColor, css, sfUiDisplay, type Argb } from '../../theme.ts';
+import { css, sfUiDisplay, type Argb } from '../../theme.ts';
 
-/** A card's heading row: an accent icon beside a bold title in SF UI Display, and its text. */
+/** A card's heading row: an icon in the primary colour beside a bold title in SF UI Display, and its text. */
 export function IconTitleRow({
   Icon,
   title,
@@ -24,7 +24,7 @@ export function IconTitleRow({
   return (
     <ListItem component="div" sx={{ alignItems: 'flex-start', py: 1.5 }}>
       <ListItemIcon sx={{ minWidth: 46, mt: 0.5 }}>
-        <Icon aria-hidden sx={{ fontSize: 30, color: css(accentColor) }} />
+        <Icon aria-hidden color="primary" sx={{ fontSize: 30 }} />
       </ListItemIcon>
       <ListItemText
         primary={title}

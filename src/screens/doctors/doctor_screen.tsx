@@ -19,7 +19,7 @@ import { HorizontalPager } from '../../platform/toolkit/HorizontalPager.tsx';
 import { PageController } from '../../platform/toolkit/PageController.ts';
 import { useScreenSize } from '../../platform/toolkit/PhoneFrame.tsx';
 import { useScreenState } from '../../platform/toolkit/useScreenState.ts';
-import { accentColor, black, css, grey300, grey700, white, withOpacity } from '../../theme.ts';
+import { accentColor, black, css, withOpacity } from '../../theme.ts';
 
 const mutedBlack = css(withOpacity(black, 0.45));
 const tabId = (index: number) => `doctors-tab-${index}`;
@@ -41,13 +41,13 @@ export function DoctorsListPage() {
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: css(white),
+        bgcolor: 'common.white',
         pt: 'env(safe-area-inset-top)',
         pr: 'env(safe-area-inset-right)',
         pl: 'env(safe-area-inset-left)',
       }}
     >
-      <Box sx={{ width, maxWidth: '100%', bgcolor: css(white), flex: 'none' }}>
+      <Box sx={{ width, maxWidth: '100%', bgcolor: 'common.white', flex: 'none' }}>
         <Tabs
           value={selectedTab}
           onChange={(_, index: number) => {
@@ -56,7 +56,6 @@ export function DoctorsListPage() {
           }}
           variant="fullWidth"
           aria-label="Doctors"
-          slotProps={{ indicator: { sx: { bgcolor: css(accentColor) } } }}
         >
           {innerTabs.map((tab, i) => (
             <Tab
@@ -70,13 +69,12 @@ export function DoctorsListPage() {
               iconPosition="top"
               disableRipple
               sx={{
-                textTransform: 'none',
                 minHeight: 72,
                 fontSize: 12,
                 fontWeight: 300,
                 lineHeight: 1.3,
                 color: mutedBlack,
-                '&.Mui-selected': { color: css(accentColor), fontSize: 13, fontWeight: 400 },
+                '&.Mui-selected': { fontSize: 13, fontWeight: 400 },
               }}
             />
           ))}
@@ -99,16 +97,12 @@ function DoctorsTabPage({ tab }: { tab: InnerTab }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 'none', pt: 2, pb: 1, px: 2 }}>
-        <Box
-          component="h2"
-          data-testid="doctors-header"
-          sx={{ m: 0, color: css(grey700), fontSize: 12, fontWeight: 400 }}
-        >
+        <Box component="h2" sx={{ m: 0, color: 'grey.700', fontSize: 12, fontWeight: 400 }}>
           {tab.header.map((piece, i) => (
             <span key={i}>{piece}</span>
           ))}
         </Box>
-        <Box aria-hidden sx={{ mt: 1, width: 40, height: 2, bgcolor: css(grey300) }} />
+        <Box aria-hidden sx={{ mt: 1, width: 40, height: 2, bgcolor: 'grey.300' }} />
       </Box>
       <BouncingScroll aria-label={tab.label} sx={{ flex: 1 }}>
         {/* Room under the last row, so it can be scrolled clear of the docked scan button. */}
@@ -122,7 +116,7 @@ function DoctorsTabPage({ tab }: { tab: InnerTab }) {
                 key={position}
                 role="separator"
                 data-testid="doctors-separator"
-                sx={{ height: '1px', bgcolor: css(grey300) }}
+                sx={{ height: '1px', bgcolor: 'grey.300' }}
               />
             );
           })}
@@ -147,8 +141,9 @@ function DoctorRow({ row }: { row: number }) {
         sx={{ width: 30, height: 30, bgcolor: 'transparent', flex: 'none' }}
       />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ color: css(black), fontSize: 15, fontWeight: 400 }}>{name}</Box>
+        <Box sx={{ color: 'common.black', fontSize: 15, fontWeight: 400 }}>{name}</Box>
         <Box
+          data-testid="doctors-phone"
           sx={{
             display: 'flex',
             alignItems: 'center',
@@ -169,7 +164,7 @@ function DoctorRow({ row }: { row: number }) {
           py: 0.75,
           borderRadius: '8px',
           bgcolor: css(withOpacity(accentColor, 0.8)),
-          color: css(white),
+          color: 'common.white',
           fontSize: 11,
           fontWeight: 500,
           textAlign: 'center',

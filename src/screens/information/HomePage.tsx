@@ -4,7 +4,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { CenteredScrollPage } from '../../platform/toolkit/CenteredScrollPage.tsx';
 import Card from '@mui/material/Card';
 import { IconTitleRow } from '../common/IconTitleRow.tsx';
-import { accentColor, backgroundAsset, css, grey700, sfUiDisplay } from '../../theme.ts';
+import { accentColor, backgroundAsset, sfUiDisplay } from '../../theme.ts';
 
 interface InfoCard {
   Icon: SvgIconComponent;
@@ -49,7 +49,7 @@ function InfoCardView({ card: { Icon, title, titleSize, body } }: { card: InfoCa
         titleSize={titleSize}
         text={body}
         textSx={{
-          color: css(grey700),
+          color: 'grey.700',
           fontWeight: 400,
           fontFamily: sfUiDisplay,
           fontSize: 14,

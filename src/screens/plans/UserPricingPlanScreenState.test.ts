@@ -18,7 +18,11 @@ function mountPlans() {
     state: hook.result.current,
     renders: () => renders,
     plansAtFirstRender: () => plansAtFirstRender,
-    unmount: () => hook.unmount(),
+    /** Unmounts the screen and lets it end, which it does once the unmount's work is done. */
+    unmount: async () => {
+      hook.unmount();
+      await act(async () => {});
+    },
   };
 }
 
@@ -60,16 +64,16 @@ describe('UserPricingPlanScreenState', () => {
     a.plans.forEach((plan, i) => expect(plan).not.toBe(b.plans[i]));
   });
 
-  it('has the three plans when first inserted, before any painted view', () => {
+  it('has the three plans when first inserted, before any painted view', async () => {
     const plans = mountPlans();
     // The very first render happens before insertion; the one after it already has the plans.
     expect(plans.plansAtFirstRender()).toBe(0);
     expect(plans.state.plans.map((p) => p.title)).toEqual(['Basic', 'Standard', 'Advanced']);
     expect(plans.renders()).toBe(2);
-    plans.unmount();
+    await plans.unmount();
   });
 
-  it('rebuilds after a choice or a page change while shown, changing only its own field', () => {
+  it('rebuilds after a choice or a page change while shown, changing only its own field', async () => {
     const plans = mountPlans();
     const before = plans.renders();
     act(() => plans.state.choosePlan(0));
@@ -78,12 +82,12 @@ describe('UserPricingPlanScreenState', () => {
     act(() => plans.state.onPageChanged(1));
     expect(plans.state).toMatchObject({ selectedPlan: 0, currentPage: 1 });
     expect(plans.renders()).toBe(before + 2);
-    plans.unmount();
+    await plans.unmount();
   });
 
-  it('ignores a rebuild request after the screen ended, without error, but keeps the change', () => {
+  it('ignores a rebuild request after the screen ended, without error, but keeps the change', async () => {
     const plans = mountPlans();
-    plans.unmount();
+    await plans.unmount();
     const renders = plans.renders();
     expect(() => {
       plans.state.choosePlan(1);
@@ -94,12 +98,12 @@ describe('UserPricingPlanScreenState', () => {
     expect(plans.renders()).toBe(renders);
   });
 
-  it('releases its page controller, and the carousel driven by it, when the screen ends', () => {
+  it('releases its page controller, and the carousel driven by it, when the screen ends', async () => {
     const plans = mountPlans();
     const destroy = vi.fn();
     plans.state.pageController.attach({ destroy } as unknown as PagerApi);
     expect(plans.state.pageController.disposed).toBe(false);
-    plans.unmount();
+    await plans.unmount();
     expect(plans.state.pageController.disposed).toBe(true);
     expect(destroy).toHaveBeenCalledOnce();
   });

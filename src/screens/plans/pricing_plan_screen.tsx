@@ -17,19 +17,20 @@ import {
 } from '../../platform/toolkit/stylingKit.tsx';
 import { useScreenState } from '../../platform/toolkit/useScreenState.ts';
 import {
-  accentColor,
   cardShadowColor,
   chosenGreen,
   css,
   green100,
   planDarkGrey,
   planSecondaryGrey,
-  white,
 } from '../../theme.ts';
 
 const marginAnimationMs = 1000;
 const centredMargin = 16;
 const sideMargin = 50;
+
+/** The chosen plan's button: green on light green. */
+const chosenText = css(chosenGreen);
 
 const { boldTextStyle, secondaryTextStyle } = textStyles({
   primary: css(planDarkGrey),
@@ -143,7 +144,7 @@ function PlanDetails({ plan, titleId }: { plan: PlanModal; titleId: string }) {
       <Box sx={secondaryTextStyle()}>{cleanText(plan.subTitle)}</Box>
       <Box
         data-testid="plan-price"
-        sx={{ mt: 2, lineHeight: 1.2, ...boldTextStyle({ size: 45, color: css(accentColor) }) }}
+        sx={{ mt: 2, lineHeight: 1.2, ...boldTextStyle({ size: 45, color: 'primary.main' }) }}
       >
         {cleanText(plan.price)}
       </Box>
@@ -172,15 +173,15 @@ function ChooseButton({
   return chosen ? (
     <RaisedRoundedButton background={css(green100)} minWidth={minWidth} onClick={onClick}>
       <TextIcon
-        prefix={<Check aria-hidden sx={{ fontSize: 16, color: css(chosenGreen) }} />}
+        prefix={<Check aria-hidden sx={{ fontSize: 16, color: chosenText }} />}
         text=" Choosen"
         spacing={4}
-        textStyle={boldTextStyle({ size: 18, color: css(chosenGreen) })}
+        textStyle={boldTextStyle({ size: 18, color: chosenText })}
       />
     </RaisedRoundedButton>
   ) : (
-    <RaisedRoundedButton background={css(accentColor)} minWidth={minWidth} onClick={onClick}>
-      <Box component="span" sx={boldTextStyle({ size: 18, color: css(white) })}>
+    <RaisedRoundedButton background="primary.main" minWidth={minWidth} onClick={onClick}>
+      <Box component="span" sx={boldTextStyle({ size: 18, color: 'common.white' })}>
         Choose Plan
       </Box>
     </RaisedRoundedButton>

@@ -2,15 +2,15 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _TestProcessState } from '../shell/TestProcessState.ts';
+import { FakePlatform } from '../testing/FakePlatform.ts';
 import type { CroppedPhoto } from '../../platform/PhotoCropper.ts';
-import type { PlatformServices } from '../../platform/PlatformServices.tsx';
 import { NavigationStack } from '../../platform/toolkit/NavigationStack.ts';
 import { ScanEye } from './ScanEye.tsx';
 
 afterEach(cleanup);
 
 function shellState(fields: Partial<_TestProcessState>) {
-  const state = new _TestProcessState({} as PlatformServices, new NavigationStack());
+  const state = new _TestProcessState(new FakePlatform().services, new NavigationStack());
   return Object.assign(state, fields);
 }
 

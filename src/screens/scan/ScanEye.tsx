@@ -10,14 +10,7 @@ import { IconTitleRow } from '../common/IconTitleRow.tsx';
 import type { _TestProcessState } from '../shell/TestProcessState.ts';
 import { useScreenSize } from '../../platform/toolkit/PhoneFrame.tsx';
 import { scanPhotoShare } from '../../scanSettings.ts';
-import {
-  accentColor,
-  backgroundAsset,
-  css,
-  greyscaleBlendColor,
-  white,
-  type Argb,
-} from '../../theme.ts';
+import { accentColor, backgroundAsset, css, greyscaleBlendColor, type Argb } from '../../theme.ts';
 
 const promptTitle = 'Information';
 const promptSubtitle = 'Please use camera to scan your eye \n\nor Pick the image from Gallery.';
@@ -60,17 +53,7 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
       ) : (
         <>
           <ResultCard label={String(first.label)} color={state.resultColor} />
-          <Button
-            variant="contained"
-            onClick={() => state.clear()}
-            sx={{
-              mt: 1,
-              bgcolor: css(accentColor),
-              color: css(white),
-              textTransform: 'none',
-              '&:hover': { bgcolor: css(accentColor) },
-            }}
-          >
+          <Button variant="contained" color="primary" onClick={() => state.clear()} sx={{ mt: 1 }}>
             {clearButtonText}
           </Button>
         </>
@@ -187,17 +170,11 @@ function PromptCard({ onDiagnose }: { onDiagnose: () => void }) {
       <Box sx={{ px: 2, pb: 2 }}>
         <Button
           variant="contained"
+          color="primary"
           fullWidth
           onClick={onDiagnose}
-          startIcon={<RemoveRedEyeRounded sx={{ color: css(white) }} />}
-          sx={{
-            minHeight: 40,
-            bgcolor: css(accentColor),
-            color: css(white),
-            textTransform: 'none',
-            '& .MuiButton-startIcon': { mr: 1, ml: 0 },
-            '&:hover': { bgcolor: css(accentColor) },
-          }}
+          startIcon={<RemoveRedEyeRounded />}
+          sx={{ minHeight: 40, '& .MuiButton-startIcon': { mr: 1, ml: 0 } }}
         >
           {diagnoseButtonText}
         </Button>

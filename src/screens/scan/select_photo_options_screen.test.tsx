@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SelectPhotoOptionsScreen } from './select_photo_options_screen.tsx';
+import { renderInApp } from '../testing/renderInApp.tsx';
 
 afterEach(cleanup);
 
 describe('SelectPhotoOptionsScreen', () => {
   it('offers the camera first, then the gallery', () => {
-    render(<SelectPhotoOptionsScreen onTap={() => {}} />);
+    renderInApp(<SelectPhotoOptionsScreen onTap={() => {}} />);
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
       'Scan from Camera',
       'Pick from Gallery',
@@ -19,7 +20,7 @@ describe('SelectPhotoOptionsScreen', () => {
     ['Pick from Gallery', 'gallery'],
   ])('“%s” hands %s to onTap and stays enabled for another tap', (title, source) => {
     const onTap = vi.fn(() => new Promise<void>(() => {}));
-    render(<SelectPhotoOptionsScreen onTap={onTap} />);
+    renderInApp(<SelectPhotoOptionsScreen onTap={onTap} />);
     const row = screen.getByRole('button', { name: title });
     fireEvent.click(row);
     fireEvent.click(row);
@@ -28,7 +29,7 @@ describe('SelectPhotoOptionsScreen', () => {
   });
 
   it('draws a white drag handle 50 × 6, 35 above its own top edge', () => {
-    render(<SelectPhotoOptionsScreen onTap={() => {}} />);
+    renderInApp(<SelectPhotoOptionsScreen onTap={() => {}} />);
     const handle = getComputedStyle(screen.getByTestId('drag-handle'));
     expect([handle.width, handle.height, handle.top, handle.backgroundColor]).toEqual([
       '50px',
@@ -39,7 +40,7 @@ describe('SelectPhotoOptionsScreen', () => {
   });
 
   it('shows the icons in the accent colour at size 30 and the titles in black', () => {
-    render(<SelectPhotoOptionsScreen onTap={() => {}} />);
+    renderInApp(<SelectPhotoOptionsScreen onTap={() => {}} />);
     for (const title of ['Scan from Camera', 'Pick from Gallery']) {
       const row = screen.getByRole('button', { name: title });
       const icon = getComputedStyle(row.querySelector('svg')!);

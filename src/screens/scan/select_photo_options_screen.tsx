@@ -9,7 +9,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
 import type { PhotoSource } from '../../platform/PhotoSource.ts';
-import { accentColor, black, css, white, withOpacity } from '../../theme.ts';
+import { black, css, withOpacity } from '../../theme.ts';
 
 interface PhotoSourceRow {
   readonly source: PhotoSource;
@@ -43,7 +43,7 @@ export function SelectPhotoOptionsScreen({ onTap }: { onTap: (source: PhotoSourc
           width: 50,
           height: 6,
           borderRadius: 3,
-          bgcolor: css(white),
+          bgcolor: 'common.white',
         }}
       />
       <List sx={{ py: 1 }}>
@@ -51,11 +51,11 @@ export function SelectPhotoOptionsScreen({ onTap }: { onTap: (source: PhotoSourc
           <ListItem key={source} disablePadding>
             <ListItemButton onClick={() => onTap(source)} sx={{ py: 1.25 }}>
               <ListItemIcon sx={{ minWidth: 52 }}>
-                <Icon aria-hidden sx={{ fontSize: 30, color: css(accentColor) }} />
+                <Icon aria-hidden color="primary" sx={{ fontSize: 30 }} />
               </ListItemIcon>
               <ListItemText
                 primary={title}
-                slotProps={{ primary: { sx: { color: css(black) } } }}
+                slotProps={{ primary: { sx: { color: 'common.black' } } }}
               />
             </ListItemButton>
           </ListItem>

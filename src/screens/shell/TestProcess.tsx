@@ -26,7 +26,7 @@ import { useNavigator } from '../../platform/toolkit/Navigator.tsx';
 import { NotchedBottomBar } from '../../platform/toolkit/NotchedBottomBar.tsx';
 import { useScreenSize } from '../../platform/toolkit/PhoneFrame.tsx';
 import { useScreenState } from '../../platform/toolkit/useScreenState.ts';
-import { accentColor, blue100, css, grey300, white } from '../../theme.ts';
+import { barShadowColor, blue100, css, white } from '../../theme.ts';
 
 const tabIconViews: Record<TabIcon, { Icon: SvgIconComponent; label: string }> = {
   home: { Icon: HomeOutlined, label: 'Scan' },
@@ -59,16 +59,12 @@ export function TestProcess() {
       <NotchedBottomBar
         width={width}
         background={theme.palette.background.paper}
-        shadow="0 -1px 3px rgba(158, 158, 158, 0.45)"
+        shadow={`0 -1px 3px ${css(barShadowColor)}`}
         fab={
           <Fab
             aria-label="Scan an eye"
+            color="primary"
             onClick={() => state._showSelectPhotoOptions()}
-            sx={{
-              bgcolor: css(accentColor),
-              color: css(white),
-              '&:hover': { bgcolor: css(accentColor) },
-            }}
           >
             <RemoveRedEyeSharp sx={{ fontSize: 42 }} />
           </Fab>
@@ -147,7 +143,7 @@ function TabItem({ state, icon }: { state: _TestProcessState; icon: TabIcon }) {
             position: 'relative',
             width: 45,
             height: 5,
-            bgcolor: css(accentColor),
+            bgcolor: 'primary.main',
             borderRadius: '0 0 5px 5px',
           }}
         />
@@ -156,7 +152,7 @@ function TabItem({ state, icon }: { state: _TestProcessState; icon: TabIcon }) {
         aria-label={label}
         aria-current={selected ? 'page' : undefined}
         onClick={() => state.selectTab(index)}
-        sx={{ color: css(selected ? accentColor : grey300) }}
+        sx={{ color: selected ? 'primary.main' : 'grey.300' }}
       >
         <Icon sx={{ fontSize: 30 }} />
       </IconButton>

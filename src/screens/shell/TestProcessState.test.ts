@@ -1,126 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { _TestProcessState, DoctorsTab, ScanTab } from './TestProcessState.ts';
-import { classifyOptions, cropSettings, pickOptions } from '../../scanSettings.ts';
+import { FakePlatform, type Deferred } from '../testing/FakePlatform.ts';
+import { cropSettings } from '../../scanSettings.ts';
 import type { ClassifierResult, PreviewedPhoto } from '../../platform/EyeClassifier.ts';
-import type { CroppedPhoto, CropSettings, LookAhead } from '../../platform/PhotoCropper.ts';
 import type { PhotoSource } from '../../platform/PhotoSource.ts';
 import { platformErrors } from '../../platform/PlatformError.ts';
-import type { PlatformServices } from '../../platform/PlatformServices.tsx';
 import { NavigationStack } from '../../platform/toolkit/NavigationStack.ts';
-import { resultAlertColor, resultInitialColor, resultNormalColor } from '../../theme.ts';
 import type { RgbaImage } from '../../platform/shared/preprocess.ts';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Platform services whose every answer the test gives by hand. */
-class FakePlatform {
-  readonly load = deferred<void>();
-  readonly loadCalls: { isLoadingAtCall: boolean }[] = [];
-  readonly picks: (Deferred<string | undefined> & { source: PhotoSource })[] = [];
-  readonly crops: (Deferred<string | undefined> & {
-    path: string;
-    settings: CropSettings;
-    lookAhead?: LookAhead;
-  })[] = [];
-  readonly classifies: (Deferred<ClassifierResult[] | undefined> & {
-    path: string;
-    photo: string | PreviewedPhoto;
-  })[] = [];
-  state: _TestProcessState | undefined;
-  /** The cropped photos' files, written when the test says so; by the crop's name. */
-  readonly files = new Map<string, Deferred<string>>();
-  readonly previewOf = new Map<RgbaImage, string>();
-  /** Each cropped photo's name. */
-  readonly names = new Map<CroppedPhoto, string>();
-  /** Whether the cropper answers a decoded preview with each crop. */
-  withPreview = true;
-  /** Whether the crop's square is the one last handed to the look-ahead (and not sent again). */
-  lookedAhead = false;
-
-  /** Each crop's screen copy, by its name. */
-  readonly copies = new Map<string, ImageBitmap>();
-  /** Whether the screen copies come only when the test says so (else with the crop). */
-  copiesLater = false;
-  readonly drawCopies = new Map<string, () => void>();
-
-  /** The cropper's answer for a crop named `shown`: its file is written later. */
-  croppedPhoto(shown: string): CroppedPhoto {
-    const file = deferred<string>();
-    this.files.set(shown, file);
-    const copy = { width: 300, height: 200, close: () => void closed.push(shown) } as ImageBitmap;
-    this.copies.set(shown, copy);
-    const drawn = deferred<ImageBitmap>();
-    this.drawCopies.set(shown, () => drawn.resolve(copy));
-    if (!this.copiesLater) drawn.resolve(copy);
-    const shownCopy = drawn.promise;
-    const preview: RgbaImage = {
-      width: 512,
-      height: 512,
-      data: new Uint8ClampedArray(4 * 512 * 512),
-    };
-    this.previewOf.set(preview, shown);
-    const photo: CroppedPhoto = this.lookedAhead
-      ? { shown: shownCopy, file: file.promise, lookedAhead: true }
-      : this.withPreview
-        ? { shown: shownCopy, file: file.promise, preview }
-        : { shown: shownCopy, file: file.promise };
-    this.names.set(photo, shown);
-    return photo;
-  }
-
-  readonly services: PlatformServices = {
-    deviceServices: {
-      ensureInitialized: () => {},
-      availableCameras: async () => [],
-      setPreferredOrientations: async () => {},
-    },
-    eyeClassifier: {
-      load: (options) => {
-        expect(options).toMatchObject({ numThreads: 1, useGpuDelegate: false });
-        this.loadCalls.push({ isLoadingAtCall: this.state?.isLoading ?? false });
-        return this.load.promise;
-      },
-      classify: (photo, options) => {
-        expect(options).toEqual(classifyOptions);
-        const path = typeof photo === 'string' ? photo : this.previewOf.get(photo.preview)!;
-        const d = deferred<ClassifierResult[] | undefined>();
-        this.classifies.push({ ...d, path, photo });
-        return d.promise;
-      },
-    },
-    photoPicker: {
-      pick: (source, options) => {
-        expect(options).toEqual(pickOptions);
-        const d = deferred<string | undefined>();
-        this.picks.push({ ...d, source });
-        return d.promise;
-      },
-    },
-    photoCropper: {
-      crop: (path, settings, lookAhead) => {
-        const d = deferred<string | undefined>();
-        this.crops.push({ ...d, path, settings, lookAhead });
-        return d.promise.then((cropped) =>
-          cropped === undefined ? undefined : this.croppedPhoto(cropped),
-        );
-      },
-    },
-  };
-}
+import { resultAlertColor, resultInitialColor, resultNormalColor } from '../../theme.ts';
 
 const shellPage = () => null;
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -191,12 +78,9 @@ function makeShell() {
 
 let debug: MockInstance<typeof console.debug>;
 let revoked: string[];
-/** The screen copies let go, by their crop's name. */
-let closed: string[];
 beforeEach(() => {
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
   revoked = [];
-  closed = [];
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
 });
 afterEach(() => vi.restoreAllMocks());
@@ -613,11 +497,11 @@ describe('photo files', () => {
     await t.loaded();
     await t.scan('blob:a');
     expect(revoked).toEqual(['blob:picked-blob:a']);
-    expect(closed).toEqual([]);
+    expect(t.platform.closed).toEqual([]);
     await t.scan('blob:b');
     await flush();
     expect(revoked).toEqual(['blob:picked-blob:a', 'blob:picked-blob:b']);
-    expect(closed).toEqual(['blob:a']);
+    expect(t.platform.closed).toEqual(['blob:a']);
   });
 
   it('shows a photo’s own screen copy with its verdict, never the copy of the photo it replaced', async () => {
@@ -627,7 +511,7 @@ describe('photo files', () => {
     expect(t.state.pickedImageShown).toBe(t.platform.copies.get('blob:a'));
     t.platform.copiesLater = true;
     await t.scan('blob:b');
-    expect(closed).toEqual(['blob:a']);
+    expect(t.platform.closed).toEqual(['blob:a']);
     // The replaced copy is let go: nothing may draw it, even when this scan ends before its copy.
     t.platform.classifies.at(-1)!.reject(platformErrors.photoUndecodable('x'));
     await flush();
@@ -665,7 +549,7 @@ describe('photo files', () => {
     t.state.clear();
     await flush();
     expect(t.state.pickedImageShown).toBeUndefined();
-    expect(closed).toEqual(['blob:a']);
+    expect(t.platform.closed).toEqual(['blob:a']);
     // Its file was never written: no URL to free.
     expect(revoked).toEqual([]);
   });
@@ -703,7 +587,7 @@ describe('the cropped file, written after the photo is shown', () => {
     await flush();
     expect(t.state.pickedImageFile).toBeUndefined();
     expect(revoked).toEqual(expect.arrayContaining(['blob:a-file', 'blob:b-file']));
-    expect(closed).toEqual(['blob:a', 'blob:b']);
+    expect(t.platform.closed).toEqual(['blob:a', 'blob:b']);
   });
 
   it('logs a file that cannot be written and keeps the verdict shown', async () => {

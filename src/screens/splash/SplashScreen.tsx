@@ -4,7 +4,7 @@ import { _SplashScreenState } from './SplashScreenState.ts';
 import { FadingCircle } from '../../platform/toolkit/FadingCircle.tsx';
 import { useNavigator } from '../../platform/toolkit/Navigator.tsx';
 import { useScreenState } from '../../platform/toolkit/useScreenState.ts';
-import { accentColor, css } from '../../theme.ts';
+import { css } from '../../theme.ts';
 
 const logoAsset = 'assets/images/quorvane.jpeg';
 
@@ -30,7 +30,7 @@ export function SplashScreen() {
     <Box
       component="main"
       data-testid="splash-screen"
-      sx={{ position: 'absolute', inset: 0, bgcolor: css(accentColor), display: 'flex' }}
+      sx={{ position: 'absolute', inset: 0, bgcolor: 'primary.main', display: 'flex' }}
     >
       <Box
         sx={{
