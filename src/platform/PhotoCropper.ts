@@ -1,4 +1,3 @@
-import type { PreviewedPhoto } from './EyeClassifier.ts';
 import type { RgbaImage } from './shared/preprocess.ts';
 
 /** Shows the interactive crop view for a photo. */
@@ -14,20 +13,34 @@ export interface PhotoCropper {
   ): Promise<CroppedPhoto | undefined>;
 }
 
+/** A square of the crop as it stood, numbered by the cropper in the order it drew them. */
+export interface NumberedSquare {
+  readonly number: number;
+  readonly pixels: RgbaImage;
+}
+
 /**
  * Takes the classifier's square of the crop the user would get by confirming now, each time the
  * crop box comes to rest, so that its verdict can be on its way before the confirm.
  */
-export type LookAhead = (square: RgbaImage) => void;
+export type LookAhead = (square: NumberedSquare) => void;
+
+/**
+ * How a cropped photo carries the classifier's square: as the square of that number handed to the
+ * look-ahead, as pixels of its own, or only in the file (the classifier reads it from there).
+ */
+export type CroppedSquare =
+  | { readonly kind: 'ahead'; readonly number: number }
+  | { readonly kind: 'pixels'; readonly pixels: RgbaImage }
+  | { readonly kind: 'file' };
 
 /**
  * The cropper's answer. The pictures of the crop are made off the user-interface thread, the
  * classifier's square first: the verdict waits neither for the screen copy nor for the full-size
  * file, and the screen never decodes the file.
  */
-export interface CroppedPhoto extends Partial<Pick<PreviewedPhoto, 'preview'>> {
-  /** The crop's square is the one last handed to the look-ahead (and `preview` is then absent). */
-  readonly lookedAhead?: true;
+export interface CroppedPhoto {
+  readonly square: CroppedSquare;
   /** The cropped JPEG's URL; fails with a PlatformError when it cannot be written. */
   readonly file: Promise<string>;
   /** What the screen shows: the crop at the screen's size, already decoded. */

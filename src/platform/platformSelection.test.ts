@@ -11,6 +11,7 @@ const classifier: EyeClassifier = {
     calls.push(`classify ${path}`),
     [{ index: 0, label: 'Normal', confidence: 1 }]
   ),
+  squareSide: () => 512,
 };
 vi.mock('./browser/browserServices.ts', () => ({
   browserServices: () => (calls.push('browser'), { eyeClassifier: classifier }),

@@ -41,5 +41,6 @@ function offlineCopyAfterLoad(classifier: EyeClassifier): EyeClassifier {
       return loading;
     },
     classify: (path, options) => classifier.classify(path, options),
+    squareSide: () => classifier.squareSide(),
   };
 }

@@ -56,13 +56,15 @@ function shownBox(options: CropViewOptions): Size {
 
 interface CropViewProps {
   options: CropViewOptions;
+  /** The side the classifier asks its square at. */
+  squareSide: number;
   /** The photo to show, and the drawing of the confirmed crop (from the full-size photo). */
   session: CropSession;
   outcome: ModalOutcome<RenderedCrop>;
 }
 
 /** The full-screen crop view: toolbar, the photo under a crop box, aspect presets and turns. */
-export function CropView({ options, session, outcome }: CropViewProps) {
+export function CropView({ options, squareSide, session, outcome }: CropViewProps) {
   const photo = session.size;
   const [turns, setTurns] = useState<QuarterTurns>(0);
   const [preset, setPreset] = useState<AspectRatioPreset>(options.initialPreset);
@@ -95,14 +97,14 @@ export function CropView({ options, session, outcome }: CropViewProps) {
   // The crop as it stands once the box rests: its verdict can be on its way before the tap.
   useEffect(() => {
     const timer = setTimeout(
-      () => session.lookAhead(cropJob(rect, photo, turns, options, shownBox(options))),
+      () => session.lookAhead(cropJob(rect, photo, turns, options, shownBox(options), squareSide)),
       lookAheadRestMs,
     );
     return () => clearTimeout(timer);
-  }, [session, rect, photo, turns, options]);
+  }, [session, rect, photo, turns, options, squareSide]);
 
   const confirm = () => {
-    session.render(cropJob(rect, photo, turns, options, shownBox(options))).then(
+    session.render(cropJob(rect, photo, turns, options, shownBox(options), squareSide)).then(
       (rendered) => outcome.done(rendered),
       (error: unknown) =>
         outcome.fail(
@@ -318,7 +320,7 @@ const CropArea = memo(function CropArea({
         }
       : { width: 0, height: 0 };
 
-  // The preview is drawn at the display's resolution only; the output is drawn from the full photo.
+  // The display is drawn at the screen's resolution only; the output is drawn from the full photo.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas || shown.width === 0) return;

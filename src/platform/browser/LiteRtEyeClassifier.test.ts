@@ -96,8 +96,8 @@ describe('LiteRtEyeClassifier', () => {
   });
 
   it.each([
-    ['rates a preview of at least twice the model input side, handed over', 192, 'pixels'],
-    ['reads the file instead of a preview too small for the model', 191, 'file'],
+    ['rates a square of at least twice the model input side, handed over', 192, 'pixels'],
+    ['reads the file instead of a square too small for the model', 191, 'file'],
   ])('%s', async (_, side, expected) => {
     const sent: ClassifierRequest[] = [];
     const transferred: unknown[][] = [];
@@ -105,35 +105,35 @@ describe('LiteRtEyeClassifier', () => {
       () => answeringWorker(sent, transferred),
       () => 'https://app.example/',
     );
-    const preview = pixels(side, side + 40);
-    const photo = { file: Promise.resolve('blob:https://app.example/file'), preview };
-    // Asked for during the load: the preview's fitness is known only from the loaded model.
+    const square = pixels(side, side + 40);
+    const photo = { file: Promise.resolve('blob:https://app.example/file'), square };
+    // Asked for during the load: the square's fitness is known only from the loaded model.
     const load = classifier.load(loadOptions);
     await classifier.classify(photo, classifyOptions);
     await load;
     const request = sent[1]!;
     if (expected === 'pixels') {
       expect(request).toMatchObject({ type: 'classify', ...classifyOptions });
-      expect('pixels' in request && request.pixels).toBe(preview);
-      expect(transferred[1]).toEqual([preview.data.buffer]);
+      expect('pixels' in request && request.pixels).toBe(square);
+      expect(transferred[1]).toEqual([square.data.buffer]);
     } else {
       expect(request).toMatchObject({ imageUrl: 'blob:https://app.example/file' });
       expect(transferred[1]).toEqual([]);
     }
   });
 
-  it('hands a fit preview to the worker in the same task once the model has loaded', async () => {
+  it('hands a fit square to the worker in the same task once the model has loaded', async () => {
     const sent: ClassifierRequest[] = [];
     const classifier = new LiteRtEyeClassifier(
       () => answeringWorker(sent),
       () => 'https://app.example/',
     );
     await classifier.load(loadOptions);
-    const preview = pixels(750, 750);
-    const classify = classifier.classify({ file: new Promise(() => {}), preview }, classifyOptions);
+    const square = pixels(750, 750);
+    const classify = classifier.classify({ file: new Promise(() => {}), square }, classifyOptions);
     // Nothing on the page can run first: the request is already on its way.
     expect(sent.map((m) => m.type)).toEqual(['load', 'classify']);
-    expect('pixels' in sent[1]! && sent[1].pixels).toBe(preview);
+    expect('pixels' in sent[1]! && sent[1].pixels).toBe(square);
     await classify;
   });
 

@@ -5,7 +5,7 @@ import type {
   ClassifyOptions,
   EyeClassifier,
   LoadOptions,
-  PreviewedPhoto,
+  SquaredPhoto,
 } from '../EyeClassifier.ts';
 import { classifierError } from '../PlatformError.ts';
 import { notLoaded } from '../shared/classifierProtocol.ts';
@@ -13,10 +13,18 @@ import { KeptUnlessFailed } from '../shared/KeptUnlessFailed.ts';
 import type { InputSize, RgbaImage } from '../shared/preprocess.ts';
 
 /**
- * A preview with fewer pixels than this many times the model's input side is not rated: its own
+ * A square with fewer pixels than this many times the model's input side is not rated: its own
  * resampling would show in the verdict, so the file is read instead.
  */
-const previewOversampling = 2;
+const squareOversampling = 2;
+
+/**
+ * Crops' squares are halved down to no less than this: a few times the input of the models this
+ * app takes (96 to 128 px; a model that wants more reads the file instead), and enough pixels that
+ * averaging it to the model's input comes out as averaging the file would. A smaller crop goes at
+ * its own resolution, which costs little.
+ */
+const squareSide = 512;
 
 /**
  * A model load that hears nothing from its worker for this long is given up as failed: a download
@@ -65,7 +73,7 @@ export class LiteRtEyeClassifier implements EyeClassifier {
   }
 
   async classify(
-    photo: string | PreviewedPhoto,
+    photo: string | SquaredPhoto,
     options: ClassifyOptions,
   ): Promise<ClassifierResult[] | undefined> {
     if (!this.loadOptions) throw classifierError(notLoaded());
@@ -82,16 +90,20 @@ export class LiteRtEyeClassifier implements EyeClassifier {
     if (typeof photo === 'string') {
       return (await bridge.request({ ...settings, imageUrl: this.resolve(photo) })).results;
     }
-    // Once the model is loaded the preview goes to the worker at once, before the page renders
+    // Once the model is loaded the square goes to the worker at once, before the page renders
     // anything in this task: the verdict need not wait for the crop view to leave.
     const size = this.inputSize ?? (await this.loaded.current?.catch(() => undefined));
-    const request = previewServes(photo.preview, size)
+    const request = squareServes(photo.square, size)
       ? bridge.request(
-          { ...settings, pixels: photo.preview },
-          { transfer: [photo.preview.data.buffer] },
+          { ...settings, pixels: photo.square },
+          { transfer: [photo.square.data.buffer] },
         )
       : bridge.request({ ...settings, imageUrl: this.resolve(await photo.file) });
     return (await request).results;
+  }
+
+  squareSide(): number {
+    return squareSide;
   }
 
   /** The bridge to a working worker; one that failed is replaced, and with it the loaded model. */
@@ -109,9 +121,9 @@ export class LiteRtEyeClassifier implements EyeClassifier {
   }
 }
 
-/** Whether the preview has pixels enough for a model of input `size` (unknown: not loaded). */
-function previewServes(preview: RgbaImage, size: InputSize | undefined): boolean {
+/** Whether the square has pixels enough for a model of input `size` (unknown: not loaded). */
+function squareServes(square: RgbaImage, size: InputSize | undefined): boolean {
   if (!size) return false;
-  const side = Math.min(preview.width, preview.height);
-  return side >= previewOversampling * Math.max(size.width, size.height);
+  const side = Math.min(square.width, square.height);
+  return side >= squareOversampling * Math.max(size.width, size.height);
 }

@@ -3,11 +3,10 @@ import { CropRenderer, type CropperPort } from './cropRenderer.ts';
 import { decodePhotoFile, renderCropOnPage } from './photoCanvas.ts';
 import type { CropperAnswer, CropperRequest } from '../shared/cropperProtocol.ts';
 import type { CropJob } from '../shared/cropRendering.ts';
-import type { LookAhead } from '../PhotoCropper.ts';
-import type { RgbaImage } from '../shared/preprocess.ts';
+import type { LookAhead, NumberedSquare } from '../PhotoCropper.ts';
 
 vi.mock('../worker/cropper.worker.ts?worker', () => ({ default: class {} }));
-const drawnOnPage = { preview: 'drawn on the page' };
+const drawnOnPage = { square: 'drawn on the page' };
 /** The photo as the page itself decodes it, where the worker cannot. */
 const decodedOnPage = { width: 4000, height: 3000, close: vi.fn() } as unknown as ImageBitmap;
 vi.mock('./photoCanvas.ts', () => ({
@@ -40,13 +39,13 @@ const job: CropJob = {
   output: { width: 6000, height: 8000 },
   quality: 0.9,
   screen: { width: 1080, height: 2400 },
-  previewSide: 512,
+  squareSide: 512,
 };
 /** The same photo with the crop box moved. */
 const moved: CropJob = { ...job, rect: { ...job.rect, x: 10, width: 5990 } };
 const file = new Blob(['jpeg'], { type: 'image/jpeg' });
 const box = { width: 2379, height: 2379 };
-const preview = { width: 750, height: 750, data: new Uint8ClampedArray(4 * 750 * 750) };
+const pixels = { width: 750, height: 750, data: new Uint8ClampedArray(4 * 750 * 750) };
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function display() {
@@ -90,7 +89,7 @@ describe('CropRenderer', () => {
     });
   });
 
-  it('asks for the crop of that photo, answers at the preview, then the screen copy and the file', async () => {
+  it('asks for the crop of that photo, answers at its square, then the screen copy and the file', async () => {
     const { worker, session, id } = await opened();
     const rendering = session.render(job);
     expect(worker.received[1]).toEqual({
@@ -102,9 +101,9 @@ describe('CropRenderer', () => {
     void rendering.then(() => (answered = true));
     await flush();
     expect(answered).toBe(false);
-    worker.answer({ kind: 'preview', id, preview });
+    worker.answer({ kind: 'square', id, square: pixels });
     const rendered = await rendering;
-    expect(rendered.preview).toBe(preview);
+    expect(rendered.square).toEqual({ kind: 'pixels', pixels });
 
     const shown = { width: 600, height: 450 } as ImageBitmap;
     const file = new Blob(['f']);
@@ -114,28 +113,30 @@ describe('CropRenderer', () => {
     expect(await rendered.file).toBe(file);
   });
 
-  it('answers the crop as it stood when its square went to the look-ahead at once: the worker draws only its file', async () => {
-    const squares: RgbaImage[] = [];
+  it('answers the crop as it stood when its square went to the look-ahead at once, by that square’s number: the worker draws only its file', async () => {
+    const squares: NumberedSquare[] = [];
     const { worker, session, id } = await opened((square) => squares.push(square));
     session.lookAhead(job);
-    expect(worker.received.at(-1)).toEqual({ message: { kind: 'square', id, job }, transfer: [] });
+    expect(worker.received.at(-1)).toEqual({ message: { kind: 'ahead', id, job }, transfer: [] });
     const before = display();
     const copy = display();
-    worker.answer({ kind: 'square', id, job: moved, preview, shown: before });
-    worker.answer({ kind: 'square', id, job, preview, shown: copy });
-    expect(squares).toEqual([preview, preview]);
+    worker.answer({ kind: 'ahead', id, job: moved, square: pixels, shown: before });
+    worker.answer({ kind: 'ahead', id, job, square: pixels, shown: copy });
+    expect(squares).toEqual([
+      { number: 1, pixels },
+      { number: 2, pixels },
+    ]);
     expect(before.close).toHaveBeenCalled();
 
     const rendered = await session.render(job);
     expect(worker.received.at(-1)!.message).toEqual({ kind: 'crop', id, job, fileOnly: true });
-    expect(rendered).toMatchObject({ lookedAhead: true });
-    expect(rendered.preview).toBeUndefined();
+    expect(rendered.square).toEqual({ kind: 'ahead', number: 2 });
     expect(await rendered.shown).toBe(copy);
     // No square is asked for or handed over once the crop is.
     session.lookAhead(job);
     const late = display();
-    worker.answer({ kind: 'square', id, job, preview, shown: late });
-    expect(worker.received.filter((r) => r.message.kind === 'square')).toHaveLength(1);
+    worker.answer({ kind: 'ahead', id, job, square: pixels, shown: late });
+    expect(worker.received.filter((r) => r.message.kind === 'ahead')).toHaveLength(1);
     expect([squares.length, vi.mocked(late.close).mock.calls.length]).toEqual([2, 1]);
     const written = new Blob(['f']);
     worker.answer({ kind: 'file', id, file: written });
@@ -147,7 +148,7 @@ describe('CropRenderer', () => {
     const { worker, session, id } = await opened(() => {});
     session.lookAhead(job);
     const copy = display();
-    worker.answer({ kind: 'square', id, job, preview, shown: copy });
+    worker.answer({ kind: 'ahead', id, job, square: pixels, shown: copy });
     const rendering = session.render(moved);
     expect(worker.received.at(-1)!.message).toEqual({
       kind: 'crop',
@@ -156,15 +157,15 @@ describe('CropRenderer', () => {
       fileOnly: false,
     });
     expect(copy.close).toHaveBeenCalled();
-    worker.answer({ kind: 'preview', id, preview });
-    expect((await rendering).preview).toBe(preview);
+    worker.answer({ kind: 'square', id, square: pixels });
+    expect((await rendering).square).toEqual({ kind: 'pixels', pixels });
   });
 
   it('lets the last square’s copy go when the view is left without a crop', async () => {
     const { worker, session, id } = await opened(() => {});
     session.lookAhead(job);
     const copy = display();
-    worker.answer({ kind: 'square', id, job, preview, shown: copy });
+    worker.answer({ kind: 'ahead', id, job, square: pixels, shown: copy });
     session.close();
     expect(copy.close).toHaveBeenCalled();
   });
@@ -185,7 +186,7 @@ describe('CropRenderer', () => {
   it('fails what is still to come with a platform error when the worker fails the crop', async () => {
     const { worker, session, id } = await opened();
     const rendering = session.render(job);
-    worker.answer({ kind: 'preview', id, preview });
+    worker.answer({ kind: 'square', id, square: pixels });
     const rendered = await rendering;
     worker.answer({ kind: 'failed', id, message: 'out of memory' });
     const failure = { name: 'PlatformError', code: 'photo-unencodable' };

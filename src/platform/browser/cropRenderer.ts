@@ -17,17 +17,25 @@ export interface CropperPort {
 interface Waiting {
   opened(size: Size, display: ImageBitmap): void;
   undecodable(message: string): void;
-  preview(preview: RgbaImage): void;
+  square(square: RgbaImage): void;
   shown(shown: ImageBitmap): void;
   file(file: Blob): void;
   /** The worker failed the crop, or failed altogether (`crashed`). */
   fail(message: string, crashed: boolean): void;
 }
 
-/** A session's look-ahead, and what it was last handed: the keys of that crop, its screen copy. */
+/**
+ * A session's look-ahead, and the square it was last handed: its number, the keys of that crop,
+ * its screen copy.
+ */
 interface LookingAhead {
   readonly lookAhead: LookAhead;
-  latest?: { readonly square: string; readonly shown: string; readonly copy: ImageBitmap };
+  latest?: {
+    readonly number: number;
+    readonly squareKey: string;
+    readonly shownKey: string;
+    readonly shown: ImageBitmap;
+  };
 }
 
 /** Settles in a task of its own, at once after those already waiting. */
@@ -64,13 +72,14 @@ export interface CropSession {
   /** What the crop view shows: the photo, or a copy of it shrunk to the screen. */
   readonly display: ImageBitmap;
   /**
-   * Has the square and the screen copy of `job` drawn, the square for the session's look-ahead,
-   * unless the crop was asked for: the crop box has come to rest there.
+   * Has the square and the screen copy of `job` drawn, the square numbered for the session's
+   * look-ahead, unless the crop was asked for: the crop box has come to rest there.
    */
   lookAhead(job: CropJob): void;
   /**
    * Draws and encodes the crop; once asked, the session is spent. The crop as it stood when its
-   * square last went to the look-ahead answers at once, with the screen copy drawn then.
+   * square last went to the look-ahead answers at once with that square's number, and the screen
+   * copy drawn then.
    */
   render(job: CropJob): Promise<RenderedCrop>;
   /** Lets the photo, its copies and `display` go; called whether the view cropped or not. */
@@ -86,6 +95,7 @@ export interface CropSession {
  */
 export class CropRenderer {
   private nextId = 1;
+  private squaresDrawn = 0;
   private readonly waiting = new Map<number, Waiting>();
   /** The open sessions' look-aheads, by id, until their crop is asked for. */
   private readonly lookingAhead = new Map<number, LookingAhead>();
@@ -96,13 +106,12 @@ export class CropRenderer {
     this.canDraw = new Promise((resolve) => (ready = resolve));
     worker.addEventListener('message', ({ data }) => {
       if (data.kind === 'ready') return ready(data.canDraw);
-      if (data.kind === 'square')
-        return this.tookSquare(data.id, data.job, data.preview, data.shown);
+      if (data.kind === 'ahead') return this.tookSquare(data.id, data.job, data.square, data.shown);
       const waiting = this.waiting.get(data.id);
       if (!waiting) return;
       if (data.kind === 'opened') waiting.opened(data.size, data.display);
       else if (data.kind === 'undecodable') waiting.undecodable(data.message);
-      else if (data.kind === 'preview') waiting.preview(data.preview);
+      else if (data.kind === 'square') waiting.square(data.square);
       else if (data.kind === 'shown') waiting.shown(data.shown);
       else if (data.kind === 'file') waiting.file(data.file);
       else waiting.fail(data.message, false);
@@ -130,7 +139,7 @@ export class CropRenderer {
             this.waiting.delete(id);
             reject(platformErrors.photoUndecodable(`The photo could not be decoded: ${message}`));
           },
-          preview: () => {},
+          square: () => {},
           shown: () => {},
           file: () => {},
           // A worker that failed leaves the photo to the page.
@@ -145,7 +154,7 @@ export class CropRenderer {
     return {
       ...opened,
       lookAhead: (job) => {
-        if (!asked) this.worker.postMessage({ kind: 'square', id, job }, []);
+        if (!asked) this.worker.postMessage({ kind: 'ahead', id, job }, []);
       },
       render: (job) => {
         asked = true;
@@ -157,18 +166,19 @@ export class CropRenderer {
           this.worker.postMessage({ kind: 'drop', id }, []);
         }
         asked = true;
-        this.stopLookingAhead(id)?.copy.close();
+        this.stopLookingAhead(id)?.shown.close();
         opened.display.close();
       },
     };
   }
 
-  private tookSquare(id: number, job: CropJob, square: RgbaImage, shown: ImageBitmap): void {
+  private tookSquare(id: number, job: CropJob, pixels: RgbaImage, shown: ImageBitmap): void {
     const ahead = this.lookingAhead.get(id);
     if (!ahead) return shown.close();
-    ahead.latest?.copy.close();
-    ahead.latest = { square: squareKey(job), shown: shownKey(job), copy: shown };
-    ahead.lookAhead(square);
+    ahead.latest?.shown.close();
+    const number = ++this.squaresDrawn;
+    ahead.latest = { number, squareKey: squareKey(job), shownKey: shownKey(job), shown };
+    ahead.lookAhead({ number, pixels });
   }
 
   /** The crop as it stood when its square last went to the look-ahead, if any; none go after. */
@@ -179,16 +189,16 @@ export class CropRenderer {
   }
 
   private async render(id: number, job: CropJob): Promise<RenderedCrop> {
-    const preview = later<RgbaImage>();
+    const square = later<RgbaImage>();
     const shown = later<ImageBitmap>();
     const file = later<Blob>();
     const latest = this.stopLookingAhead(id);
-    const asItStood = latest?.square === squareKey(job) && latest.shown === shownKey(job);
-    if (!asItStood) latest?.copy.close();
+    const asItStood = latest?.squareKey === squareKey(job) && latest.shownKey === shownKey(job);
+    if (!asItStood) latest?.shown.close();
     this.waiting.set(id, {
       opened: () => {},
       undecodable: () => {},
-      preview: preview.resolve,
+      square: square.resolve,
       shown: shown.resolve,
       file: (blob) => {
         this.waiting.delete(id);
@@ -196,16 +206,21 @@ export class CropRenderer {
       },
       fail: (message) => {
         this.waiting.delete(id);
-        for (const part of [preview, shown, file]) part.reject(encodeFailed(message));
+        for (const part of [square, shown, file]) part.reject(encodeFailed(message));
       },
     });
     this.worker.postMessage({ kind: 'crop', id, job, fileOnly: asItStood }, []);
     if (asItStood) {
       // In a task of its own: the tap's task ends before the crop view leaves.
       await nextTask();
-      return { lookedAhead: true, shown: Promise.resolve(latest.copy), file: file.promise };
+      return {
+        square: { kind: 'ahead', number: latest.number },
+        shown: Promise.resolve(latest.shown),
+        file: file.promise,
+      };
     }
-    return { preview: await preview.promise, shown: shown.promise, file: file.promise };
+    const pixels = await square.promise;
+    return { square: { kind: 'pixels', pixels }, shown: shown.promise, file: file.promise };
   }
 }
 

@@ -4,9 +4,8 @@ import {
   drawPart,
   fileRegion,
   photoOnly,
-  previewRegion,
   screenRegion,
-  squareFromFile,
+  squareRegion,
   type CropJob,
   type CropPart,
   type Surface,
@@ -98,16 +97,18 @@ function canvasPixels(canvas: HTMLCanvasElement): RgbaImage {
 }
 
 /**
- * The crop drawn by the page itself, for a browser whose workers cannot draw; a square to be read
- * from the file is left to the classifier.
+ * The crop drawn by the page itself, for a browser whose workers cannot draw; a square not halved
+ * (the file's own pixels) is left to the classifier to read from the file.
  */
 export async function renderCropOnPage(photo: ImageBitmap, job: CropJob): Promise<RenderedCrop> {
-  const preview = squareFromFile(job)
-    ? undefined
-    : canvasPixels(drawOnPage(photo, job, previewRegion(job)));
+  const part = squareRegion(job);
+  const square: RenderedCrop['square'] =
+    part.halvings === 0
+      ? { kind: 'file' }
+      : { kind: 'pixels', pixels: canvasPixels(drawOnPage(photo, job, part)) };
   const shown = createImageBitmap(drawOnPage(photo, job, screenRegion(job)));
   // Drawn now, while the photo is at hand; encoded later.
   const file = jpeg(drawOnPage(photo, job, fileRegion(job)), job.quality);
   for (const part of [shown, file]) part.catch(() => {});
-  return preview ? { preview, shown, file } : { shown, file };
+  return { square, shown, file };
 }

@@ -6,8 +6,8 @@ import type { RgbaImage } from './preprocess.ts';
  * worker decodes it, so that the full-size pixels are the worker's and never the page's (freeing
  * a large picture holds its owner's thread for tens of milliseconds), and makes its halved copies
  * while the user crops. While the view is open, the classifier's square and the screen copy of
- * the crop as it stands (`square`), each time the crop box comes to rest. Then either the crop to
- * draw (`crop`; only its file when the page already has the rest of it from a `square`) or, when
+ * the crop as it stands (`ahead`), each time the crop box comes to rest. Then either the crop to
+ * draw (`crop`; only its file when the page already has the rest of it from an `ahead`) or, when
  * the view is left without one, word to let the photo go (`drop`).
  */
 export type CropperRequest =
@@ -18,7 +18,7 @@ export type CropperRequest =
       /** The copy the crop view shows fits in this box (device pixels). */
       readonly display: Size;
     }
-  | { readonly kind: 'square'; readonly id: number; readonly job: CropJob }
+  | { readonly kind: 'ahead'; readonly id: number; readonly job: CropJob }
   | {
       readonly kind: 'crop';
       readonly id: number;
@@ -47,15 +47,15 @@ export type CropperAnswer =
   | { readonly kind: 'undecodable'; readonly id: number; readonly message: string }
   /** The classifier's square as pixels, and the screen copy, of the crop as it stands. */
   | {
-      readonly kind: 'square';
+      readonly kind: 'ahead';
       readonly id: number;
       /** The crop as it stood, as asked for. */
       readonly job: CropJob;
-      readonly preview: RgbaImage;
+      readonly square: RgbaImage;
       readonly shown: ImageBitmap;
     }
   /** The crop's classifier square, as pixels. */
-  | { readonly kind: 'preview'; readonly id: number; readonly preview: RgbaImage }
+  | { readonly kind: 'square'; readonly id: number; readonly square: RgbaImage }
   /** The screen copy, already decoded: the page draws it as it is, with no image to decode. */
   | { readonly kind: 'shown'; readonly id: number; readonly shown: ImageBitmap }
   | { readonly kind: 'file'; readonly id: number; readonly file: Blob }

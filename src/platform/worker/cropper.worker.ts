@@ -7,10 +7,8 @@ import {
   fitted,
   halvedSize,
   type CropPart,
-  previewRegion,
-  previewSide,
   screenRegion,
-  squareFromFile,
+  squareRegion,
   type CropJob,
   type PhotoLevel,
   type PhotoLevels,
@@ -45,15 +43,17 @@ function surface(size: Size): Surface<OffscreenCanvas> {
  * first drawing, and at the tap that thread is busy with the tap's frame and the crop view's exit.
  */
 let squareCanvas: OffscreenCanvasRenderingContext2D | undefined;
-const squareCanvasSide = 2 * previewSide;
 
 /**
- * The kept canvas, made and drawn on once (off the verdict's path: while the user crops); none
- * when it cannot be made, and the square then gets canvases of its own.
+ * The kept canvas, big enough for any square of `job`'s side (a square is halved while it stays
+ * at least that side), made and drawn on once (off the verdict's path: for the first square drawn
+ * while the user crops); none when it cannot be made, and the square then gets canvases of its
+ * own.
  */
-function keptSquareCanvas(): OffscreenCanvasRenderingContext2D | undefined {
-  if (!squareCanvas) {
-    const canvas = new OffscreenCanvas(squareCanvasSide, squareCanvasSide);
+function keptSquareCanvas(job: CropJob): OffscreenCanvasRenderingContext2D | undefined {
+  const side = 2 * job.squareSide;
+  if (!squareCanvas || squareCanvas.canvas.width < side) {
+    const canvas = new OffscreenCanvas(side, side);
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) return undefined;
     ctx.fillRect(0, 0, 1, 1);
@@ -64,10 +64,11 @@ function keptSquareCanvas(): OffscreenCanvasRenderingContext2D | undefined {
 }
 
 /** The kept canvas cleared for a drawing of `size`, or a canvas of its own when it is too small. */
-function squareSurface(size: Size): Surface<OffscreenCanvas> {
-  const kept =
-    size.width <= squareCanvasSide && size.height <= squareCanvasSide && keptSquareCanvas();
-  if (!kept) return surface(size);
+function squareSurface(job: CropJob, size: Size): Surface<OffscreenCanvas> {
+  const kept = keptSquareCanvas(job);
+  if (!kept || size.width > kept.canvas.width || size.height > kept.canvas.height) {
+    return surface(size);
+  }
   kept.setTransform(1, 0, 0, 1, 0, 0);
   kept.clearRect(0, 0, size.width, size.height);
   return { canvas: kept.canvas, ctx: kept };
@@ -85,13 +86,13 @@ const pixelsOf = ({ canvas }: Surface<OffscreenCanvas>, { width, height }: Size)
  * of its own (nor its wait for the page's thread).
  */
 function squarePixels(levels: PhotoLevels, job: CropJob): RgbaImage {
-  const part = previewRegion(job);
+  const part = squareRegion(job);
   // The part's last drawing, of its own size, goes on the kept canvas (the halvings before it are
   // larger); only the part's corner of it is read.
   let last: Surface<OffscreenCanvas> | undefined;
   drawPart(levels, job.turns, part, (size) => {
     const same = size.width === part.size.width && size.height === part.size.height;
-    last = same ? squareSurface(size) : surface(size);
+    last = same ? squareSurface(job, size) : surface(size);
     return last;
   });
   return pixelsOf(last!, part.size);
@@ -107,7 +108,7 @@ const encodeFile = (levels: PhotoLevels, job: CropJob): Promise<Blob> =>
 async function squareViaFile(
   levels: PhotoLevels,
   job: CropJob,
-): Promise<{ preview: RgbaImage; file: Blob }> {
+): Promise<{ square: RgbaImage; file: Blob }> {
   const file = await encodeFile(levels, job);
   const decoded = await createImageBitmap(file, {
     imageOrientation: 'from-image',
@@ -117,18 +118,18 @@ async function squareViaFile(
   try {
     const square = centredSquare(decoded.width, decoded.height);
     const side = { width: square.side, height: square.side };
-    const drawn = squareSurface(side);
+    const drawn = squareSurface(job, side);
     drawn.ctx.drawImage(decoded, -square.x, -square.y);
-    return { preview: pixelsOf(drawn, side), file };
+    return { square: pixelsOf(drawn, side), file };
   } finally {
     decoded.close();
   }
 }
 
-/** The crop's square, and its file when that was written on the way. */
-function squareOf(levels: PhotoLevels, job: CropJob): Promise<{ preview: RgbaImage; file?: Blob }> {
-  if (squareFromFile(job)) return squareViaFile(levels, job);
-  return Promise.resolve({ preview: squarePixels(levels, job) });
+/** The crop's square, and its file when that was written on the way (the square not halved). */
+function squareOf(levels: PhotoLevels, job: CropJob): Promise<{ square: RgbaImage; file?: Blob }> {
+  if (squareRegion(job).halvings === 0) return squareViaFile(levels, job);
+  return Promise.resolve({ square: squarePixels(levels, job) });
 }
 
 /** The photos of the open crop views, by request id, with their halved copies. */
@@ -203,7 +204,6 @@ async function open(id: number, file: Blob, box: Size): Promise<void> {
     display,
   ]);
   photos.set(id, await levelsOf(photo));
-  keptSquareCanvas();
 }
 
 function release(id: number): void {
@@ -216,13 +216,13 @@ function release(id: number): void {
  * the confirm, and a confirm of the same crop has nothing left to draw before the verdict shows.
  * What cannot be drawn goes unanswered: the confirm then draws its own.
  */
-async function square(id: number, job: CropJob): Promise<void> {
+async function ahead(id: number, job: CropJob): Promise<void> {
   const levels = photos.get(id);
   if (!levels) return;
   try {
-    const { preview } = await squareOf(levels, job);
+    const { square } = await squareOf(levels, job);
     const shown = draw(levels, job, screenRegion(job)).transferToImageBitmap();
-    post({ kind: 'square', id, job, preview, shown }, [preview.data.buffer, shown]);
+    post({ kind: 'ahead', id, job, square, shown }, [square.data.buffer, shown]);
   } catch {
     // Only time is lost.
   }
@@ -238,9 +238,9 @@ async function crop(id: number, job: CropJob, fileOnly: boolean): Promise<void> 
     if (!levels) throw new Error('The photo to crop was not handed over');
     let written: Blob | undefined;
     if (!fileOnly) {
-      const { preview, file } = await squareOf(levels, job);
+      const { square, file } = await squareOf(levels, job);
       written = file;
-      post({ kind: 'preview', id, preview }, [preview.data.buffer]);
+      post({ kind: 'square', id, square }, [square.data.buffer]);
       const shown = draw(levels, job, screenRegion(job)).transferToImageBitmap();
       post({ kind: 'shown', id, shown }, [shown]);
     }
@@ -258,7 +258,7 @@ let queue = Promise.resolve();
 function handle(request: CropperRequest): Promise<void> {
   if (request.kind === 'photo') return open(request.id, request.file, request.display);
   // A square is answered before anything asked after it.
-  if (request.kind === 'square') return square(request.id, request.job);
+  if (request.kind === 'ahead') return ahead(request.id, request.job);
   if (request.kind === 'crop') void crop(request.id, request.job, request.fileOnly);
   else release(request.id);
   return Promise.resolve();

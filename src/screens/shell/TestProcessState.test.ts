@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { _TestProcessState, DoctorsTab, ScanTab } from './TestProcessState.ts';
 import { classifyOptions, cropSettings, pickOptions } from '../../scanSettings.ts';
-import type { ClassifierResult, PreviewedPhoto } from '../../platform/EyeClassifier.ts';
+import type { ClassifierResult, SquaredPhoto } from '../../platform/EyeClassifier.ts';
 import type { CroppedPhoto, CropSettings, LookAhead } from '../../platform/PhotoCropper.ts';
 import type { PhotoSource } from '../../platform/PhotoSource.ts';
 import { platformErrors } from '../../platform/PlatformError.ts';
@@ -38,46 +38,53 @@ class FakePlatform {
   })[] = [];
   readonly classifies: (Deferred<ClassifierResult[] | undefined> & {
     path: string;
-    photo: string | PreviewedPhoto;
+    photo: string | SquaredPhoto;
   })[] = [];
   state: _TestProcessState | undefined;
   /** The cropped photos' files, written when the test says so; by the crop's name. */
   readonly files = new Map<string, Deferred<string>>();
-  readonly previewOf = new Map<RgbaImage, string>();
+  /** The name of each square's crop, for the classifier to answer by. */
+  readonly squareOf = new Map<RgbaImage, string>();
   /** Each cropped photo's name. */
   readonly names = new Map<CroppedPhoto, string>();
-  /** Whether the cropper answers a decoded preview with each crop. */
-  withPreview = true;
-  /** Whether the crop's square is the one last handed to the look-ahead (and not sent again). */
-  lookedAhead = false;
+  /**
+   * How the cropper carries each crop's square: as pixels of its own, only in the file, or as the
+   * square of that number handed to the look-ahead.
+   */
+  squareCarried: 'pixels' | 'file' | number = 'pixels';
 
-  /** Each crop's screen copy, by its name. */
-  readonly copies = new Map<string, ImageBitmap>();
-  /** Whether the screen copies come only when the test says so (else with the crop). */
-  copiesLater = false;
-  readonly drawCopies = new Map<string, () => void>();
+  /** What the scan tab shows of each crop, by its name. */
+  readonly shownOf = new Map<string, ImageBitmap>();
+  /** Whether the shown copies come only when the test says so (else with the crop). */
+  shownLater = false;
+  readonly drawShown = new Map<string, () => void>();
 
   /** The cropper's answer for a crop named `shown`: its file is written later. */
   croppedPhoto(shown: string): CroppedPhoto {
     const file = deferred<string>();
     this.files.set(shown, file);
-    const copy = { width: 300, height: 200, close: () => void closed.push(shown) } as ImageBitmap;
-    this.copies.set(shown, copy);
+    const bitmap = { width: 300, height: 200, close: () => void closed.push(shown) } as ImageBitmap;
+    this.shownOf.set(shown, bitmap);
     const drawn = deferred<ImageBitmap>();
-    this.drawCopies.set(shown, () => drawn.resolve(copy));
-    if (!this.copiesLater) drawn.resolve(copy);
-    const shownCopy = drawn.promise;
-    const preview: RgbaImage = {
+    this.drawShown.set(shown, () => drawn.resolve(bitmap));
+    if (!this.shownLater) drawn.resolve(bitmap);
+    const pixels: RgbaImage = {
       width: 512,
       height: 512,
       data: new Uint8ClampedArray(4 * 512 * 512),
     };
-    this.previewOf.set(preview, shown);
-    const photo: CroppedPhoto = this.lookedAhead
-      ? { shown: shownCopy, file: file.promise, lookedAhead: true }
-      : this.withPreview
-        ? { shown: shownCopy, file: file.promise, preview }
-        : { shown: shownCopy, file: file.promise };
+    this.squareOf.set(pixels, shown);
+    const carried = this.squareCarried;
+    const photo: CroppedPhoto = {
+      square:
+        typeof carried === 'number'
+          ? { kind: 'ahead', number: carried }
+          : carried === 'pixels'
+            ? { kind: 'pixels', pixels }
+            : { kind: 'file' },
+      shown: drawn.promise,
+      file: file.promise,
+    };
     this.names.set(photo, shown);
     return photo;
   }
@@ -96,11 +103,12 @@ class FakePlatform {
       },
       classify: (photo, options) => {
         expect(options).toEqual(classifyOptions);
-        const path = typeof photo === 'string' ? photo : this.previewOf.get(photo.preview)!;
+        const path = typeof photo === 'string' ? photo : this.squareOf.get(photo.square)!;
         const d = deferred<ClassifierResult[] | undefined>();
         this.classifies.push({ ...d, path, photo });
         return d.promise;
       },
+      squareSide: () => 512,
     },
     photoPicker: {
       pick: (source, options) => {
@@ -624,18 +632,18 @@ describe('photo files', () => {
     const t = makeShell();
     await t.loaded();
     await t.shown('blob:a', [result(0)]);
-    expect(t.state.pickedImageShown).toBe(t.platform.copies.get('blob:a'));
-    t.platform.copiesLater = true;
+    expect(t.state.shown).toBe(t.platform.shownOf.get('blob:a'));
+    t.platform.shownLater = true;
     await t.scan('blob:b');
     expect(closed).toEqual(['blob:a']);
     // The replaced copy is let go: nothing may draw it, even when this scan ends before its copy.
     t.platform.classifies.at(-1)!.reject(platformErrors.photoUndecodable('x'));
     await flush();
     expect(t.state.isLoading).toBe(false);
-    expect(t.state.pickedImageShown).toBeUndefined();
-    t.platform.drawCopies.get('blob:b')!();
+    expect(t.state.shown).toBeUndefined();
+    t.platform.drawShown.get('blob:b')!();
     await flush();
-    expect(t.state.pickedImageShown).toBe(t.platform.copies.get('blob:b'));
+    expect(t.state.shown).toBe(t.platform.shownOf.get('blob:b'));
   });
 
   it.each([
@@ -664,7 +672,7 @@ describe('photo files', () => {
     revoked.length = 0;
     t.state.clear();
     await flush();
-    expect(t.state.pickedImageShown).toBeUndefined();
+    expect(t.state.shown).toBeUndefined();
     expect(closed).toEqual(['blob:a']);
     // Its file was never written: no URL to free.
     expect(revoked).toEqual([]);
@@ -681,7 +689,7 @@ describe('photo files', () => {
 });
 
 describe('the cropped file, written after the photo is shown', () => {
-  it('rates the preview at once, and records the file when it arrives for the shown photo only', async () => {
+  it('rates the square at once, and records the file when it arrives for the shown photo only', async () => {
     const t = makeShell();
     await t.loaded();
     await t.scan('blob:a');
@@ -716,9 +724,9 @@ describe('the cropped file, written after the photo is shown', () => {
     expect(debugLines().some((l) => l.includes('no memory'))).toBe(true);
   });
 
-  it('hands the file to the classifier once written when the cropper has no preview', async () => {
+  it('hands the file to the classifier once written when the crop carries its square there only', async () => {
     const t = makeShell();
-    t.platform.withPreview = false;
+    t.platform.squareCarried = 'file';
     await t.loaded();
     await t.scan('blob:a');
     expect(t.platform.classifies).toHaveLength(0);
@@ -737,22 +745,23 @@ describe('rated while the user crops', () => {
     t.platform.picks.at(-1)!.resolve('blob:picked');
     await flush();
     const crop = t.platform.crops.at(-1)!;
-    /** The crop view hands over the square of its box, named for the test. */
+    let number = 0;
+    /** The crop view hands over the square of its box, named for the test; answers its number. */
     const square = (name: string) => {
       const pixels: RgbaImage = { width: 512, height: 512, data: new Uint8ClampedArray(4) };
-      t.platform.previewOf.set(pixels, name);
-      crop.lookAhead!(pixels);
+      t.platform.squareOf.set(pixels, name);
+      crop.lookAhead!({ number: ++number, pixels });
+      return number;
     };
     return { ...t, done, crop, square };
   }
-  const fileOf = (c: { photo: string | PreviewedPhoto }) => (c.photo as PreviewedPhoto).file;
+  const fileOf = (c: { photo: string | SquaredPhoto }) => (c.photo as SquaredPhoto).file;
 
   it('shows the verdict begun on the last square handed over, and rates nothing more', async () => {
     const t = await cropping();
     t.square('first box');
-    t.square('box at rest');
+    t.platform.squareCarried = t.square('box at rest');
     expect(t.platform.classifies.map((c) => c.path)).toEqual(['first box', 'box at rest']);
-    t.platform.lookedAhead = true;
     t.crop.resolve('blob:a');
     await t.done;
     expect(t.platform.classifies).toHaveLength(2);
@@ -788,6 +797,28 @@ describe('rated while the user crops', () => {
     expect(t.snapshot()).toMatchObject({ results: [result(0, 'Normal')] });
   });
 
+  it('rates from the file a crop that carries a square other than the one rated last', async () => {
+    const t = await cropping();
+    const first = t.square('first box');
+    t.square('box at rest');
+    t.platform.squareCarried = first;
+    t.crop.resolve('blob:a');
+    await t.done;
+    // Neither rating ahead is this crop's: both let go, and the crop is rated from its file.
+    for (const rated of t.platform.classifies) await expect(fileOf(rated)).rejects.toThrow();
+    t.platform.files.get('blob:a')!.resolve('blob:a-file');
+    await flush();
+    expect(t.platform.classifies.map((c) => c.path)).toEqual([
+      'first box',
+      'box at rest',
+      'blob:a-file',
+    ]);
+    t.platform.classifies[1]!.resolve([result(1, 'Cataract')]);
+    t.platform.classifies[2]!.resolve([result(0, 'Normal')]);
+    await flush();
+    expect(t.snapshot()).toMatchObject({ isLoading: false, results: [result(0, 'Normal')] });
+  });
+
   it.each([
     { again: 'answers', results: [result(0, 'Normal')], logged: undefined },
     { again: 'fails too', results: undefined, logged: 'Classification failed: Error: no model' },
@@ -795,8 +826,7 @@ describe('rated while the user crops', () => {
     'rates the photo from its file once more when the rating begun ahead failed, and it $again',
     async ({ results, logged }) => {
       const t = await cropping();
-      t.square('box');
-      t.platform.lookedAhead = true;
+      t.platform.squareCarried = t.square('box');
       t.crop.resolve('blob:a');
       await t.done;
       t.platform.classifies[0]!.reject(new Error('worker lost'));
