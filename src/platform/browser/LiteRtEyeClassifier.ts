@@ -1,5 +1,5 @@
 import ClassifierWorker from '../worker/classifier.worker.ts?worker';
-import { ClassifierBridge, type WorkerPort } from './ClassifierBridge.ts';
+import { restarting, WorkerBridge, type TimeLimit, type WorkerPort } from './WorkerBridge.ts';
 import type {
   ClassifierResult,
   ClassifyOptions,
@@ -7,8 +7,12 @@ import type {
   LoadOptions,
   SquaredPhoto,
 } from '../EyeClassifier.ts';
-import { classifierError } from '../PlatformError.ts';
-import { notLoaded } from '../shared/classifierProtocol.ts';
+import { classifierError, platformErrors } from '../PlatformError.ts';
+import {
+  notLoaded,
+  type ClassifierReplies,
+  type ClassifierRequest,
+} from '../shared/classifierProtocol.ts';
 import { KeptUnlessFailed } from '../shared/KeptUnlessFailed.ts';
 import type { InputSize, RgbaImage } from '../shared/preprocess.ts';
 
@@ -32,6 +36,14 @@ const squareSide = 512;
  */
 export const loadStallMs = 20_000;
 
+/** A running classifier worker, and its model: loaded once per worker. */
+interface ModelWorker {
+  readonly bridge: WorkerBridge<ClassifierRequest, ClassifierReplies>;
+  readonly loaded: KeptUnlessFailed<InputSize>;
+  /** The model's input size, at hand without waiting once the load has answered. */
+  inputSize?: InputSize;
+}
+
 /**
  * The eye classifier on TensorFlow Lite (LiteRT.js) in a Web Worker, on the CPU (wasm) alone: no
  * GPU delegate is ever used. The worker, and with it the runtime's download, starts only when
@@ -39,35 +51,45 @@ export const loadStallMs = 20_000;
  * a new worker if the old one failed or stalled.
  */
 export class LiteRtEyeClassifier implements EyeClassifier {
-  private bridge: ClassifierBridge | undefined;
+  private readonly worker: () => ModelWorker;
   private loadOptions: LoadOptions | undefined;
-  /** The model's input size, once loaded. */
-  private loaded = new KeptUnlessFailed<InputSize | undefined>();
-  /** The same, at hand without waiting once the load has answered. */
-  private inputSize: InputSize | undefined;
+  /** A load that hears nothing from its worker for this long fails it (a load only). */
+  private readonly stalled: TimeLimit;
 
   constructor(
-    private readonly startWorker: () => WorkerPort = () => new ClassifierWorker(),
+    startWorker: () => WorkerPort<ClassifierRequest> = () => new ClassifierWorker(),
     private readonly baseUrl: () => string = () => document.baseURI,
-    private readonly stallMs = loadStallMs,
-  ) {}
+    stallMs = loadStallMs,
+  ) {
+    this.worker = restarting(() => ({
+      bridge: new WorkerBridge(startWorker(), "The classifier's worker"),
+      loaded: new KeptUnlessFailed(),
+    }));
+    this.stalled = {
+      ms: stallMs,
+      failure: () =>
+        platformErrors.loadStalled(
+          `The classifier's worker made no progress for ${Math.round(stallMs / 1000)} s`,
+        ),
+    };
+  }
 
   load(options: LoadOptions): Promise<void> {
     this.loadOptions = options;
-    const bridge = this.liveBridge();
-    return this.loaded
+    const worker = this.worker();
+    return worker.loaded
       .get(async () => {
-        const reply = await bridge.request(
+        const { inputSize } = await worker.bridge.request(
           {
             type: 'load',
             modelUrl: this.resolve(options.model),
             labelsUrl: this.resolve(options.labels),
             numThreads: options.numThreads,
           },
-          { watch: true },
+          { limit: this.stalled },
         );
-        if (this.bridge === bridge) this.inputSize = reply.inputSize;
-        return reply.inputSize;
+        worker.inputSize = inputSize;
+        return inputSize;
       })
       .then(() => undefined);
   }
@@ -77,9 +99,9 @@ export class LiteRtEyeClassifier implements EyeClassifier {
     options: ClassifyOptions,
   ): Promise<ClassifierResult[] | undefined> {
     if (!this.loadOptions) throw classifierError(notLoaded());
-    const bridge = this.liveBridge();
+    const worker = this.worker();
     // The worker answers the classification once the load ends, or fails it with the load.
-    if (!this.loaded.current) this.load(this.loadOptions).catch(() => {});
+    if (!worker.loaded.current) this.load(this.loadOptions).catch(() => {});
     const settings = {
       type: 'classify',
       imageMean: options.imageMean,
@@ -87,12 +109,13 @@ export class LiteRtEyeClassifier implements EyeClassifier {
       numResults: options.numResults,
       threshold: options.threshold,
     } as const;
+    const { bridge } = worker;
     if (typeof photo === 'string') {
       return (await bridge.request({ ...settings, imageUrl: this.resolve(photo) })).results;
     }
     // Once the model is loaded the square goes to the worker at once, before the page renders
     // anything in this task: the verdict need not wait for the crop view to leave.
-    const size = this.inputSize ?? (await this.loaded.current?.catch(() => undefined));
+    const size = worker.inputSize ?? (await worker.loaded.current?.catch(() => undefined));
     const request = squareServes(photo.square, size)
       ? bridge.request(
           { ...settings, pixels: photo.square },
@@ -104,16 +127,6 @@ export class LiteRtEyeClassifier implements EyeClassifier {
 
   squareSide(): number {
     return squareSide;
-  }
-
-  /** The bridge to a working worker; one that failed is replaced, and with it the loaded model. */
-  private liveBridge(): ClassifierBridge {
-    if (!this.bridge || this.bridge.isBroken) {
-      this.bridge = new ClassifierBridge(this.startWorker(), this.stallMs);
-      this.loaded = new KeptUnlessFailed();
-      this.inputSize = undefined;
-    }
-    return this.bridge;
   }
 
   private resolve(path: string): string {
