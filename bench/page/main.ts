@@ -94,6 +94,8 @@ async function sameVerdict(
   const pairs: VerdictPair[] = [];
   for (const url of photos) {
     const session = await cropRenderer().open(await (await fetch(url)).blob(), screen);
+    // Nothing gives it up.
+    if (!session) throw new Error(`${url} was not opened`);
     const job = cropJob(wholePhoto, session.size, 0, cropOptions, screen, classifier.squareSide());
     const size = `${session.size.width} × ${session.size.height}`;
     const rendered = await session.render(job);

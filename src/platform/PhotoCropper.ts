@@ -3,13 +3,14 @@ import type { RgbaImage } from './shared/preprocess.ts';
 /** Shows the interactive crop view for a photo. */
 export interface PhotoCropper {
   /**
-   * Answers the cropped photo, or undefined when the user cancelled; fails with a PlatformError.
-   * While the view is open, `lookAhead` may be handed squares of the crop as it stands.
+   * Answers the cropped photo, or undefined when the user cancelled (or `signal` gave the crop up
+   * before its view showed); fails with a PlatformError. While the view is open, `lookAhead` may
+   * be handed squares of the crop as it stands.
    */
   crop(
     path: string,
     settings: CropSettings,
-    lookAhead?: LookAhead,
+    options?: { readonly lookAhead?: LookAhead; readonly signal?: AbortSignal },
   ): Promise<CroppedPhoto | undefined>;
 }
 
@@ -95,6 +96,11 @@ export interface CropSettings {
    * the screen copy is made no larger (absent: the whole screen).
    */
   readonly shownShare?: number;
+  /**
+   * The longest the cropper may take to decode the photo or to draw a picture of its crop; past it
+   * the crop fails with a PlatformError (absent: no limit).
+   */
+  readonly timeLimitMs?: number;
   /** Android first, iOS second; the browser's crop view honours both. */
   readonly uiSettings: readonly [AndroidCropUiSettings, IOSCropUiSettings];
 }

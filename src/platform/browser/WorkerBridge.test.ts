@@ -151,6 +151,44 @@ describe('WorkerBridge', () => {
   });
 });
 
+describe('a request given up', () => {
+  it('fails with the reason, and retires the worker: it finishes what else is open, then ends', async () => {
+    const { worker, bridge } = bridged();
+    const other = bridge.request(echo('other'));
+    const givenUp = new AbortController();
+    const stale = bridge.request(echo('stale'), { signal: givenUp.signal });
+    givenUp.abort(new Error('the sheet closed'));
+    await expect(stale).rejects.toThrow('the sheet closed');
+    // New work goes elsewhere; the other request is still answered here.
+    expect([bridge.isEnded, worker.terminated]).toEqual([true, false]);
+    worker.send({ id: worker.id(1), ok: true, text: 'too late' });
+    worker.send({ id: worker.id(0), ok: true, text: 'other' });
+    expect(await other).toEqual({ text: 'other' });
+    expect(worker.terminated).toBe(true);
+    await expect(bridge.request(echo('after'))).rejects.toMatchObject({
+      code: 'worker-failed',
+      message: 'The test worker was retired',
+    });
+  });
+
+  it('ends a worker with nothing else open at once, and is not sent when given up already', async () => {
+    const { worker, bridge } = bridged();
+    const givenUp = new AbortController();
+    const stale = bridge.request(echo('stale'), { signal: givenUp.signal });
+    givenUp.abort();
+    await expect(stale).rejects.toMatchObject({ name: 'AbortError' });
+    expect(worker.terminated).toBe(true);
+
+    const other = bridged();
+    await expect(other.bridge.request(echo('x'), { signal: givenUp.signal })).rejects.toMatchObject(
+      {
+        name: 'AbortError',
+      },
+    );
+    expect([other.worker.received, other.worker.terminated]).toEqual([[], false]);
+  });
+});
+
 describe('restarting', () => {
   it('keeps a running worker and its state, and starts another once it has ended', async () => {
     const workers: FakeWorker[] = [];

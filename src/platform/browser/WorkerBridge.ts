@@ -23,6 +23,11 @@ export interface RequestOptions {
    * Each word of progress from the worker starts the time afresh.
    */
   readonly limit?: TimeLimit;
+  /**
+   * Gives the request up: it fails with the signal's reason, and the worker, whose work on it
+   * cannot be stopped otherwise, is retired (see `isEnded`).
+   */
+  readonly signal?: AbortSignal;
 }
 
 interface Open {
@@ -38,17 +43,19 @@ type Answer = WorkerAnswer<object, PlatformErrorCode>;
  * The page's end of one worker: numbers each request and settles it with the answer of the same
  * number, a failed one as a PlatformError. A worker that crashes, sends what cannot be read, or
  * leaves a request past its time limit is ended, and every request still open on it fails, as does
- * every later one: `restarting` then starts another.
+ * every later one: `restarting` then starts another. One with a request given up is retired: it
+ * still answers the other requests open on it, and is ended once they are answered.
  */
 export class WorkerBridge<Request extends { readonly type: string }, R extends Replies<Request>> {
   private nextId = 1;
   private readonly open = new Map<number, Open>();
   private ended: PlatformError | undefined;
+  private retired = false;
 
   /** `name` begins the failures' messages ("The crop worker"). */
   constructor(
     private readonly port: WorkerPort<Request>,
-    name: string,
+    private readonly name: string,
   ) {
     port.addEventListener('message', ({ data }) => {
       if (typeof (data as Partial<Answer>).id === 'number') this.settle(data as Answer);
@@ -63,24 +70,38 @@ export class WorkerBridge<Request extends { readonly type: string }, R extends R
     );
   }
 
-  /** Whether the worker has ended: every request fails at once. */
+  /** Whether the worker has ended, or is retired: new work needs another. */
   get isEnded(): boolean {
-    return this.ended !== undefined;
+    return this.ended !== undefined || this.retired;
   }
 
   request<Q extends Request>(request: Q, options: RequestOptions = {}): Promise<R[Q['type']]> {
     if (this.ended) return Promise.reject(this.ended);
+    const { limit, signal, transfer = [] } = options;
+    if (signal?.aborted) return Promise.reject(signal.reason);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const open: Open = {
-        resolve: resolve as (reply: object) => void,
-        reject,
-        limit: options.limit,
-      };
+      const open: Open = { resolve: resolve as (reply: object) => void, reject, limit };
       this.open.set(id, open);
       this.time(open);
-      this.port.postMessage({ ...request, id }, options.transfer ?? []);
+      signal?.addEventListener('abort', () => this.giveUp(id, signal.reason), { once: true });
+      this.port.postMessage({ ...request, id }, transfer);
     });
+  }
+
+  private giveUp(id: number, reason: unknown): void {
+    const open = this.open.get(id);
+    if (!open) return;
+    this.open.delete(id);
+    clearTimeout(open.timer);
+    open.reject(reason as PlatformError);
+    this.retired = true;
+    this.endIfRetired();
+  }
+
+  private endIfRetired(): void {
+    if (this.retired && this.open.size === 0)
+      this.end(platformErrors.workerFailed(`${this.name} was retired`));
   }
 
   /** Starts the request's time limit afresh, if it has one. */
@@ -96,12 +117,15 @@ export class WorkerBridge<Request extends { readonly type: string }, R extends R
     if (!open) return;
     this.open.delete(answer.id);
     clearTimeout(open.timer);
-    if (!answer.ok) return open.reject(new PlatformError(answer.code, answer.message));
-    // The reply is the answer without its envelope.
-    const reply: { id?: number; ok?: boolean } = { ...answer };
-    delete reply.id;
-    delete reply.ok;
-    open.resolve(reply);
+    if (!answer.ok) open.reject(new PlatformError(answer.code, answer.message));
+    else {
+      // The reply is the answer without its envelope.
+      const reply: { id?: number; ok?: boolean } = { ...answer };
+      delete reply.id;
+      delete reply.ok;
+      open.resolve(reply);
+    }
+    this.endIfRetired();
   }
 
   private end(error: PlatformError): void {

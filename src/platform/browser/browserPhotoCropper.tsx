@@ -17,11 +17,21 @@ export function browserPhotoCropper(
   classifier: Pick<EyeClassifier, 'squareSide'>,
 ): PhotoCropper {
   return {
-    async crop(path, settings, lookAhead) {
+    async crop(path, settings, { lookAhead, signal } = {}) {
       // The crop worker starts while the crop view's code loads; it decodes the photo itself.
       const renderer = cropRenderer();
       const { CropView } = await loadView('crop view', () => import('./CropView.tsx'));
-      const session = await renderer.open(await readPhoto(path), displayBox(), lookAhead);
+      const photo = await readPhoto(path);
+      const session =
+        signal?.aborted === true
+          ? undefined
+          : await renderer.open(photo, displayBox(), {
+              lookAhead,
+              timeLimitMs: settings.timeLimitMs,
+              signal,
+            });
+      // Given up before the view could show.
+      if (!session) return undefined;
       try {
         const options = cropViewOptions(settings);
         const rendered = await presentModal<RenderedCrop>(stack, (outcome) => (

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CropRenderer } from './cropRenderer.ts';
 import { decodePhotoFile, renderCropOnPage } from './photoCanvas.ts';
 import type { WorkerPort } from './WorkerBridge.ts';
@@ -21,6 +21,7 @@ type Sent = Numbered<CropperRequest>;
 /** A crop worker whose answers the test sends by hand, to the requests it names by type. */
 class FakeCropper implements WorkerPort<CropperRequest> {
   readonly received: Sent[] = [];
+  terminated = false;
   private readonly listeners: Record<string, ((event: never) => void)[]> = {};
 
   postMessage(message: Sent): void {
@@ -29,7 +30,9 @@ class FakeCropper implements WorkerPort<CropperRequest> {
   addEventListener(type: string, listener: (event: never) => void): void {
     (this.listeners[type] ??= []).push(listener);
   }
-  terminate(): void {}
+  terminate(): void {
+    this.terminated = true;
+  }
   /** The requests of `type`, in the order they came. */
   asked<T extends CropperRequest['type']>(type: T) {
     return this.received.filter((r) => r.type === type) as Extract<Sent, { type: T }>[];
@@ -74,7 +77,7 @@ function bitmap() {
 async function opening(lookAhead?: LookAhead) {
   const worker = new FakeCropper();
   const renderer = new CropRenderer(() => worker);
-  const session = renderer.open(file, box, lookAhead);
+  const session = renderer.open(file, box, { lookAhead }).then((opened) => opened!);
   worker.reply(worker.asked('canDraw')[0]!, { canDraw: true });
   await flush();
   return { worker, renderer, session, opening: worker.asked('open')[0]! };
@@ -188,14 +191,14 @@ describe('CropRenderer', () => {
     answerAhead(worker, 0);
     await flush();
     session.close();
-    const next = renderer.open(file, box, (square) => squares.push(square));
+    const next = renderer.open(file, box, { lookAhead: (square) => squares.push(square) });
     await flush();
     worker.reply(worker.asked('open')[1]!, {
       photo: 8,
       size: { width: 8000, height: 6000 },
       display: bitmap(),
     });
-    (await next).lookAhead(job);
+    (await next)!.lookAhead(job);
     answerAhead(worker, 1);
     await flush();
     expect(squares.map((s) => s.number)).toEqual([1, 2]);
@@ -259,7 +262,7 @@ describe('CropRenderer', () => {
       worker.reply(worker.asked('canDraw')[0]!, { canDraw: crashes });
       await flush();
       if (crashes) worker.crash();
-      const session = await opening;
+      const session = (await opening)!;
       expect(decodePhotoFile).toHaveBeenCalledWith(file);
       expect([session.display, session.size]).toEqual([
         decodedOnPage,
@@ -280,5 +283,116 @@ describe('CropRenderer', () => {
     const rendering = session.render(job);
     worker.crash();
     await expect(rendering).rejects.toMatchObject({ code: 'worker-failed' });
+  });
+
+  describe('given up or past its time', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => vi.useRealTimers());
+
+    /** A renderer whose workers can draw, each made anew when the last has ended. */
+    function renderer() {
+      const workers: FakeCropper[] = [];
+      const made = new CropRenderer(() => {
+        workers.push(new FakeCropper());
+        return workers.at(-1)!;
+      });
+      /** Opens the photo; answers once the newest worker has been asked to decode it. */
+      const open = async (options: Parameters<CropRenderer['open']>[2]) => {
+        const opening = made.open(file, box, options);
+        const asked = workers[0]!.asked('canDraw');
+        if (asked.length === 1 && workers[0]!.asked('open').length === 0) {
+          workers[0]!.reply(asked[0]!, { canDraw: true });
+        }
+        await vi.advanceTimersByTimeAsync(0);
+        return { opening };
+      };
+      return { workers, open };
+    }
+    const opened = { photo: 1, size: { width: 800, height: 600 } };
+
+    it('ends a worker that decodes past the limit; the pick fails, and the next opens at once in a new worker', async () => {
+      vi.mocked(decodePhotoFile).mockClear();
+      const { workers, open } = renderer();
+      const { opening } = await open({ timeLimitMs: 10_000 });
+      const outcome = opening.catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(workers[0]!.terminated).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({
+        name: 'PlatformError',
+        code: 'crop-timed-out',
+        message: 'The crop worker took longer than 10 s to decode the photo',
+      });
+      expect(workers[0]!.terminated).toBe(true);
+      expect(decodePhotoFile).not.toHaveBeenCalled();
+
+      const { opening: next } = await open({ timeLimitMs: 10_000 });
+      expect(workers).toHaveLength(2);
+      workers[1]!.reply(workers[1]!.asked('open')[0]!, { ...opened, display: bitmap() });
+      expect((await next)!.size).toEqual(opened.size);
+    });
+
+    it('fails a crop whose square is not drawn in time', async () => {
+      const { workers, open } = renderer();
+      const { opening } = await open({ timeLimitMs: 10_000 });
+      workers[0]!.reply(workers[0]!.asked('open')[0]!, { ...opened, display: bitmap() });
+      const rendering = (await opening)!.render(job).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await rendering).toMatchObject({
+        code: 'crop-timed-out',
+        message: 'The crop worker took longer than 10 s to draw the crop',
+      });
+      expect(workers[0]!.terminated).toBe(true);
+    });
+
+    it('opens nothing when given up while decoding, and ends that worker: the next pick has a new one', async () => {
+      const { workers, open } = renderer();
+      const givenUp = new AbortController();
+      const { opening } = await open({ signal: givenUp.signal });
+      givenUp.abort();
+      expect(await opening).toBeUndefined();
+      expect(workers[0]!.terminated).toBe(true);
+      // The decode's late answer goes nowhere.
+      workers[0]!.reply(workers[0]!.asked('open')[0]!, { ...opened, display: bitmap() });
+      const { opening: next } = await open({});
+      workers[1]!.reply(workers[1]!.asked('open')[0]!, { ...opened, display: bitmap() });
+      expect((await next)!.size).toEqual(opened.size);
+    });
+
+    it('lets a worker given up on finish what else it was asked, then ends it', async () => {
+      const { workers, open } = renderer();
+      const { opening: first } = await open({});
+      workers[0]!.reply(workers[0]!.asked('open')[0]!, { ...opened, display: bitmap() });
+      const rendered = (await first)!.render(job);
+      workers[0]!.reply(workers[0]!.asked('square')[0]!, { square: pixels });
+      const { file: writing } = await rendered;
+
+      const givenUp = new AbortController();
+      const { opening: stale } = await open({ signal: givenUp.signal });
+      givenUp.abort();
+      expect(await stale).toBeUndefined();
+      // The earlier crop's screen copy and file are still being made: the worker stays for them.
+      expect(workers[0]!.terminated).toBe(false);
+      const { opening: next } = await open({});
+      expect(workers.map((w) => w.asked('open').length)).toEqual([2, 1]);
+      const written = new Blob(['f']);
+      workers[0]!.reply(workers[0]!.asked('file')[0]!, { file: written });
+      expect(await writing).toBe(written);
+      workers[0]!.reply(workers[0]!.asked('shown')[0]!, { shown: bitmap() });
+      expect(workers[0]!.terminated).toBe(true);
+      workers[1]!.reply(workers[1]!.asked('open')[0]!, { ...opened, display: bitmap() });
+      expect(await next).toBeDefined();
+    });
+
+    it('lets go of a photo the page decoded after the opening was given up', async () => {
+      vi.mocked(decodedOnPage.close).mockClear();
+      const worker = new FakeCropper();
+      const givenUp = new AbortController();
+      const opening = new CropRenderer(() => worker).open(file, box, { signal: givenUp.signal });
+      givenUp.abort();
+      worker.reply(worker.asked('canDraw')[0]!, { canDraw: false });
+      expect(await opening).toBeUndefined();
+      expect(decodedOnPage.close).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -3,9 +3,10 @@ import type { CropperReplies, CropperRequest } from '../shared/cropperProtocol.t
 import { shownKey, squareKey, type CropJob, type Size } from '../shared/cropRendering.ts';
 import type { RgbaImage } from '../shared/preprocess.ts';
 import type { LookAhead } from '../PhotoCropper.ts';
+import { PlatformError, platformErrors } from '../PlatformError.ts';
 import { decodePhotoFile, renderCropOnPage } from './photoCanvas.ts';
 import type { RenderedCrop } from './RenderedCrop.ts';
-import { restarting, WorkerBridge, type WorkerPort } from './WorkerBridge.ts';
+import { restarting, WorkerBridge, type TimeLimit, type WorkerPort } from './WorkerBridge.ts';
 
 type CropperBridge = WorkerBridge<CropperRequest, CropperReplies>;
 
@@ -24,6 +25,19 @@ function nextTask(): Promise<void> {
 /** Nobody need wait for `promise` to fail; what it brings, unwanted, is let go. */
 function unwanted<T>(promise: Promise<T>, letGo: (value: T) => void = () => {}): void {
   promise.then(letGo, () => {});
+}
+
+/** How a photo is opened for cropping. */
+export interface OpenOptions {
+  /** Takes the squares of the crop as it stands, each time its box comes to rest. */
+  readonly lookAhead?: LookAhead;
+  /**
+   * The longest the worker may take to decode the photo or draw a picture of its crop: past it
+   * the worker is ended (and another started for what comes next) and the work fails.
+   */
+  readonly timeLimitMs?: number;
+  /** Gives the opening up: the photo is not opened, and a worker still decoding it is retired. */
+  readonly signal?: AbortSignal;
 }
 
 /** A photo opened for cropping: what the crop view shows, and the drawing of its crop. */
@@ -68,25 +82,46 @@ export class CropRenderer {
 
   /**
    * Opens `file` (a picked photo) for cropping; `display` is the box the crop view's copy must fit.
-   * The session's squares go to `lookAhead`. Fails with a PlatformError when the photo cannot be
-   * decoded.
+   * Answers nothing when given up. Fails with a PlatformError when the photo cannot be decoded, or
+   * not in time.
    */
-  async open(file: Blob, display: Size, lookAhead: LookAhead = () => {}): Promise<CropSession> {
+  async open(
+    file: Blob,
+    display: Size,
+    { lookAhead = () => {}, timeLimitMs = Infinity, signal }: OpenOptions = {},
+  ): Promise<CropSession | undefined> {
+    const limit = (work: string): TimeLimit => ({
+      ms: timeLimitMs,
+      failure: () =>
+        platformErrors.cropTimedOut(
+          `The crop worker took longer than ${timeLimitMs / 1000} s to ${work}`,
+        ),
+    });
     const { bridge } = this.worker();
-    this.canDraw ??= bridge.request({ type: 'canDraw' }).then(
+    this.canDraw ??= bridge.request({ type: 'canDraw' }, { limit: limit('start') }).then(
       (reply) => reply.canDraw,
       () => false,
     );
-    if (!(await this.canDraw)) return onPage(file);
+    if (!(await this.canDraw)) return onPage(file, signal);
     let opened: CropperReplies['open'];
     try {
-      opened = await bridge.request({ type: 'open', file, display });
+      opened = await bridge.request(
+        { type: 'open', file, display },
+        { limit: limit('decode the photo'), signal },
+      );
     } catch (error) {
+      if (signal?.aborted) return undefined;
       // A worker that failed leaves the photo to the page.
-      if (bridge.isEnded) return onPage(file);
+      if (error instanceof PlatformError && error.code === 'worker-failed') {
+        return onPage(file, signal);
+      }
       throw error;
     }
-    return new WorkerSession(bridge, opened, lookAhead, () => ++this.squaresAsked);
+    return new WorkerSession(bridge, opened, {
+      handOver: lookAhead,
+      nextNumber: () => ++this.squaresAsked,
+      limit: limit('draw the crop'),
+    });
   }
 }
 
@@ -111,15 +146,19 @@ class WorkerSession implements CropSession {
   constructor(
     private readonly bridge: CropperBridge,
     opened: CropperReplies['open'],
-    private readonly handOver: LookAhead,
-    private readonly nextNumber: () => number,
+    private readonly how: {
+      readonly handOver: LookAhead;
+      /** The number of the next square asked for. */
+      readonly nextNumber: () => number;
+      readonly limit: TimeLimit;
+    },
   ) {
     ({ photo: this.photo, size: this.size, display: this.display } = opened);
   }
 
   lookAhead(job: CropJob): void {
     if (this.spent) return;
-    const number = this.nextNumber();
+    const number = this.how.nextNumber();
     const square = this.picture('square', job);
     const shown = this.picture('shown', job);
     Promise.all([square, shown]).then(
@@ -133,7 +172,7 @@ class WorkerSession implements CropSession {
     if (this.spent || (this.latest && this.latest.number > number)) return shown.close();
     this.latest?.shown.close();
     this.latest = { number, squareKey: squareKey(job), shownKey: shownKey(job), shown };
-    this.handOver({ number, pixels });
+    this.how.handOver({ number, pixels });
   }
 
   async render(job: CropJob): Promise<RenderedCrop> {
@@ -145,6 +184,8 @@ class WorkerSession implements CropSession {
       unwanted(file);
       // In a task of its own: the tap's task ends before the crop view leaves.
       await nextTask();
+      // A view left meanwhile takes nothing.
+      if (this.closed) latest.shown.close();
       const square = { kind: 'ahead', number: latest.number } as const;
       return { square, shown: Promise.resolve(latest.shown), file };
     }
@@ -155,7 +196,8 @@ class WorkerSession implements CropSession {
     unwanted(file);
     try {
       const { square: pixels } = await square;
-      unwanted(shown);
+      if (this.closed) unwanted(shown, (bitmap) => bitmap.close());
+      else unwanted(shown);
       return { square: { kind: 'pixels', pixels }, shown, file };
     } catch (error) {
       unwanted(shown, (bitmap) => bitmap.close());
@@ -170,20 +212,28 @@ class WorkerSession implements CropSession {
     this.latest = undefined;
     this.display.close();
     // After the crop's own requests, which the worker answers first.
-    unwanted(this.bridge.request({ type: 'close', photo: this.photo }));
+    unwanted(this.bridge.request({ type: 'close', photo: this.photo }, { limit: this.how.limit }));
   }
 
   private picture<T extends 'square' | 'shown' | 'file'>(type: T, job: CropJob) {
-    return this.bridge.request({ type, photo: this.photo, job } as Extract<
-      CropperRequest,
-      { type: T }
-    >) as Promise<CropperReplies[T]>;
+    const request = { type, photo: this.photo, job } as Extract<CropperRequest, { type: T }>;
+    return this.bridge.request(request, { limit: this.how.limit }) as Promise<CropperReplies[T]>;
   }
 }
 
-/** A session drawn by the page itself: it decodes the photo and frees it once the crop is drawn. */
-async function onPage(file: Blob): Promise<CropSession> {
+/**
+ * A session drawn by the page itself: it decodes the photo and frees it once the crop is drawn.
+ * The decoding cannot be stopped: given up meanwhile, the photo is let go once decoded.
+ */
+async function onPage(
+  file: Blob,
+  signal: AbortSignal | undefined,
+): Promise<CropSession | undefined> {
   const photo = await decodePhotoFile(file);
+  if (signal?.aborted) {
+    photo.close();
+    return undefined;
+  }
   let rendered = false;
   return {
     size: { width: photo.width, height: photo.height },

@@ -35,6 +35,7 @@ class FakePlatform {
     path: string;
     settings: CropSettings;
     lookAhead?: LookAhead;
+    signal?: AbortSignal;
   })[] = [];
   readonly classifies: (Deferred<ClassifierResult[] | undefined> & {
     path: string;
@@ -119,9 +120,9 @@ class FakePlatform {
       },
     },
     photoCropper: {
-      crop: (path, settings, lookAhead) => {
+      crop: (path, settings, { lookAhead, signal } = {}) => {
         const d = deferred<string | undefined>();
-        this.crops.push({ ...d, path, settings, lookAhead });
+        this.crops.push({ ...d, path, settings, lookAhead, signal });
         return d.promise.then((cropped) =>
           cropped === undefined ? undefined : this.croppedPhoto(cropped),
         );
@@ -591,6 +592,25 @@ describe('mends', () => {
     await first;
     void t.tap('camera');
     expect(t.platform.picks.map((p) => p.source)).toEqual(['gallery', 'camera']);
+  });
+  it('gives the crop up when its sheet closes before the crop view shows, and takes the next choice', async () => {
+    const t = makeShell();
+    await t.loaded();
+    const first = t.tap('gallery');
+    t.platform.picks[0]!.resolve('blob:slow');
+    await flush();
+    const { signal } = t.platform.crops[0]!;
+    expect(signal?.aborted).toBe(false);
+    // Escape, or a tap on the barrier: the sheet goes while the photo is still being opened.
+    t.stack.pop();
+    await flush();
+    expect(signal?.aborted).toBe(true);
+    // The cropper, given up, answers nothing.
+    t.platform.crops[0]!.resolve(undefined);
+    await first;
+    expect(revoked).toEqual(['blob:slow']);
+    await t.scan('blob:next');
+    expect(t.snapshot()).toMatchObject({ isLoading: true, pickedImage: 'blob:next' });
   });
 });
 

@@ -117,11 +117,13 @@ export class _TestProcessState extends ScreenState {
    * nothing and leaves the sheet open; a platform error of the picker or the cropper closes the
    * sheet and changes nothing; any other error fails the returned future. A second choice while
    * this one waits for the picker or the crop view does nothing: its end would close the first
-   * scan's crop view or sheet.
+   * scan's crop view or sheet. A sheet closed before the crop view shows gives the crop up.
    */
   async _pickImage(source: PhotoSource): Promise<void> {
     if (this.choosing) return;
     this.choosing = true;
+    const givenUp = new AbortController();
+    void this.photoSheet?.closed.then(() => givenUp.abort());
     try {
       const picked = await this.services.photoPicker.pick(source, pickOptions);
       if (picked === undefined) return;
@@ -131,7 +133,7 @@ export class _TestProcessState extends ScreenState {
       let cropped: CroppedPhoto | undefined;
       let ratedAhead: ReturnType<RatingAhead['take']>;
       try {
-        cropped = await this._cropImage(picked, ahead.lookAhead);
+        cropped = await this._cropImage(picked, ahead.lookAhead, givenUp.signal);
       } finally {
         // Only the cropped photo is shown and classified.
         releasePhoto(picked);
@@ -185,11 +187,15 @@ export class _TestProcessState extends ScreenState {
   }
 
   /**
-   * Lets the user crop the picked photo; answers the cropped photo, or nothing on cancel. The crop
-   * as it stands goes to `lookAhead` while the user crops.
+   * Lets the user crop the picked photo; answers the cropped photo, or nothing on cancel (or once
+   * `signal` gives the crop up). The crop as it stands goes to `lookAhead` while the user crops.
    */
-  _cropImage(picked: string, lookAhead?: LookAhead): Promise<CroppedPhoto | undefined> {
-    return this.services.photoCropper.crop(picked, cropSettings(), lookAhead);
+  _cropImage(
+    picked: string,
+    lookAhead?: LookAhead,
+    signal?: AbortSignal,
+  ): Promise<CroppedPhoto | undefined> {
+    return this.services.photoCropper.crop(picked, cropSettings(), { lookAhead, signal });
   }
 
   /**
