@@ -4,7 +4,7 @@ import type { RenderedCrop } from './RenderedCrop.ts';
 import type { EyeClassifier } from '../EyeClassifier.ts';
 import type { CroppedPhoto, PhotoCropper } from '../PhotoCropper.ts';
 import { loadView } from './loadView.ts';
-import { readPhoto } from './photoCanvas.ts';
+import { readPhoto } from './readPhoto.ts';
 import type { NavigationStack } from '../toolkit/NavigationStack.ts';
 import { presentModal } from '../toolkit/presentModal.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CropRenderer } from './cropRenderer.ts';
-import { decodePhotoFile, renderCropOnPage } from './photoCanvas.ts';
+import { decodePhotoFile, renderCropOnPage } from './cropOnPage.ts';
 import type { WorkerPort } from './WorkerBridge.ts';
 import type { CropperReplies, CropperRequest } from '../shared/cropperProtocol.ts';
 import type { CropJob } from '../shared/cropRendering.ts';
@@ -11,7 +11,7 @@ vi.mock('../worker/cropper.worker.ts?worker', () => ({ default: class {} }));
 const drawnOnPage = { square: 'drawn on the page' };
 /** The photo as the page itself decodes it, where the worker cannot. */
 const decodedOnPage = { width: 4000, height: 3000, close: vi.fn() } as unknown as ImageBitmap;
-vi.mock('./photoCanvas.ts', () => ({
+vi.mock('./cropOnPage.ts', () => ({
   renderCropOnPage: vi.fn(() => Promise.resolve(drawnOnPage)),
   decodePhotoFile: vi.fn(() => Promise.resolve(decodedOnPage)),
 }));

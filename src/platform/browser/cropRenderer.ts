@@ -4,7 +4,7 @@ import { shownKey, squareKey, type CropJob, type Size } from '../shared/cropRend
 import type { RgbaImage } from '../shared/preprocess.ts';
 import type { LookAhead } from '../PhotoCropper.ts';
 import { PlatformError, platformErrors } from '../PlatformError.ts';
-import { decodePhotoFile, renderCropOnPage } from './photoCanvas.ts';
+import { decodePhotoFile, renderCropOnPage } from './cropOnPage.ts';
 import type { RenderedCrop } from './RenderedCrop.ts';
 import { restarting, WorkerBridge, type TimeLimit, type WorkerPort } from './WorkerBridge.ts';
 

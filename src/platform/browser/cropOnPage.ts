@@ -1,4 +1,5 @@
-import { applyTurns, turnedSize, type QuarterTurns, type Size } from './cropGeometry.ts';
+import { canvasBlob } from './canvasBlob.ts';
+import type { Size } from './cropGeometry.ts';
 import type { RenderedCrop } from './RenderedCrop.ts';
 import {
   drawPart,
@@ -10,19 +11,8 @@ import {
   type CropPart,
   type Surface,
 } from '../shared/cropRendering.ts';
-import { platformErrors, type PlatformError } from '../PlatformError.ts';
+import { platformErrors } from '../PlatformError.ts';
 import type { RgbaImage } from '../shared/preprocess.ts';
-
-/** Reads the photo file at `path`. */
-export async function readPhoto(path: string): Promise<Blob> {
-  try {
-    const response = await fetch(path);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    return await response.blob();
-  } catch (cause) {
-    throw platformErrors.photoUnreadable(`The photo could not be read: ${String(cause)}`, cause);
-  }
-}
 
 /** Decodes a photo file upright: its EXIF orientation applied, so what is shown is what is cropped. */
 export async function decodePhotoFile(blob: Blob): Promise<ImageBitmap> {
@@ -34,30 +24,6 @@ export async function decodePhotoFile(blob: Blob): Promise<ImageBitmap> {
       cause,
     );
   }
-}
-
-export function bitmapSize(bitmap: ImageBitmap): Size {
-  return { width: bitmap.width, height: bitmap.height };
-}
-
-/**
- * Paints the turned photo (or a copy of it) over the whole canvas, whatever the canvas's own pixel
- * size. A picture already let go (no pixels left) leaves the canvas as it was.
- */
-export function paintTurned(
-  canvas: HTMLCanvasElement,
-  bitmap: ImageBitmap,
-  turns: QuarterTurns,
-): void {
-  const ctx = canvas.getContext('2d');
-  if (!ctx || bitmap.width === 0) return;
-  const photo = bitmapSize(bitmap);
-  const turned = turnedSize(photo, turns);
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, canvas.width, canvas.height);
-  ctx.scale(canvas.width / turned.width, canvas.height / turned.height);
-  applyTurns(ctx, turns, photo);
-  ctx.drawImage(bitmap, 0, 0);
 }
 
 function pageSurface(size: Size): Surface<HTMLCanvasElement> {
@@ -76,18 +42,6 @@ const jpeg = (canvas: HTMLCanvasElement, quality: number) =>
   canvasBlob(canvas, 'image/jpeg', quality, () =>
     platformErrors.photoUnencodable('The cropped photo could not be encoded'),
   );
-
-/** The canvas's picture encoded as `type`; fails with `failure()` when the browser cannot. */
-export function canvasBlob(
-  canvas: HTMLCanvasElement,
-  type: 'image/jpeg' | 'image/png',
-  quality: number | undefined,
-  failure: () => PlatformError,
-): Promise<Blob> {
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(failure())), type, quality),
-  );
-}
 
 function canvasPixels(canvas: HTMLCanvasElement): RgbaImage {
   const ctx = canvas.getContext('2d');
