@@ -135,7 +135,10 @@ async function holdDecodeOf(
  * ends the pick, the result shown before stays, and the next scan opens its crop view at once, in
  * a new crop worker.
  */
-function heldDecode(giveUp: (session: AppSession) => Promise<void>): Pick<Row, 'open' | 'act'> {
+function heldDecode(
+  name: string,
+  giveUp: (session: AppSession) => Promise<void>,
+): Pick<Row, 'open' | 'act'> {
   let hold: Awaited<ReturnType<typeof holdDecodeOf>> | undefined;
   let photo: Promise<string> | undefined;
   return {
@@ -158,6 +161,7 @@ function heldDecode(giveUp: (session: AppSession) => Promise<void>): Pick<Row, '
       await giveUp(session);
       expect(await cropView(page).count()).toBe(0);
       expect(await shown()).toEqual(before);
+      await screenshot(page, `rough-use-${name}`);
       expect(hold!.workersStarted()).toBe(1);
       await ordinaryScan(page);
       expect(hold!.workersStarted()).toBe(2);
@@ -438,7 +442,7 @@ const rows: Row[] = [
   },
   {
     name: 'a photo the crop worker decodes past its time limit: the platform error, the sheet closed, the result before kept, and the next scan at once',
-    ...heldDecode(async (session) => {
+    ...heldDecode('decode-past-its-time', async (session) => {
       // On the page's clock: the hold never ends by itself.
       await session.page.clock.fastForward(cropTimeLimitMs);
       await declined(session, 'crop-timed-out');
@@ -450,7 +454,7 @@ const rows: Row[] = [
   },
   {
     name: 'a photo the crop worker holds, its sheet closed by Escape: the pick given up, and the next scan at once',
-    ...heldDecode(async ({ page }) => {
+    ...heldDecode('decode-given-up', async ({ page }) => {
       await page.keyboard.press('Escape');
       await sheet(page).waitFor({ state: 'detached' });
     }),
