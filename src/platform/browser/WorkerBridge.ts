@@ -32,7 +32,8 @@ export interface RequestOptions {
 
 interface Open {
   readonly resolve: (reply: object) => void;
-  readonly reject: (error: PlatformError) => void;
+  /** With a PlatformError, or the reason a request was given up. */
+  readonly reject: (error: unknown) => void;
   readonly limit: TimeLimit | undefined;
   timer?: ReturnType<typeof setTimeout>;
 }
@@ -94,7 +95,7 @@ export class WorkerBridge<Request extends { readonly type: string }, R extends R
     if (!open) return;
     this.open.delete(id);
     clearTimeout(open.timer);
-    open.reject(reason as PlatformError);
+    open.reject(reason);
     this.retired = true;
     this.endIfRetired();
   }

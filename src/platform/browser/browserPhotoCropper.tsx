@@ -30,9 +30,10 @@ export function browserPhotoCropper(
               timeLimitMs: settings.timeLimitMs,
               signal,
             });
-      // Given up before the view could show.
       if (!session) return undefined;
       try {
+        // Given up as the photo opened: no view shows.
+        if (signal?.aborted) return undefined;
         const options = cropViewOptions(settings);
         const rendered = await presentModal<RenderedCrop>(stack, (outcome) => (
           <CropView
