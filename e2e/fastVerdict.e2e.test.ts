@@ -54,7 +54,7 @@ describe('the verdict from the crop’s decoded square', () => {
       turn: false,
       label: 'Cataract',
     },
-    // 4500 × 1500: the square is shrunk to the preview's size, not taken at the file's resolution.
+    // 4500 × 1500: the square is halved toward the classifier's side, not read from the file.
     {
       photo: 'cataract-middle-big.jpg',
       order: cataractInMiddle,
