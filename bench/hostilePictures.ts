@@ -45,6 +45,28 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'the same 48 MP photo padded to 197 MB with comment segments',
+    fileName: 'eye48padded.jpg',
+    make: async () => {
+      const eye = await renderEyePhoto({ eyeClass: 1, seed: 6, size: 1024, clear: true });
+      const photo = await sharp(eye)
+        .resize(8064, 6048, { fit: 'cover' })
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      // Comment segments of 64 KB each, after the start of the picture.
+      const comment = Buffer.concat([
+        Buffer.from([0xff, 0xfe, 0xff, 0xff]),
+        Buffer.alloc(65_533, 0x20),
+      ]);
+      const count = Math.ceil((197 * 1024 ** 2 - photo.length) / comment.length);
+      return Buffer.concat([
+        photo.subarray(0, 2),
+        ...Array(count).fill(comment),
+        photo.subarray(2),
+      ]);
+    },
+  },
+  {
     name: '16000 × 16000 all-black PNG',
     fileName: 'black16k.png',
     make: async () => grayPng(16_000, 16_000),
@@ -122,7 +144,12 @@ async function scanToEnd(page: Page, file: string) {
   return { ending, cropShownMs, endMs: Date.now() - started };
 }
 
-const bytes = (n: number) => (n < 1024 ? `${n} B` : `${(n / 1024).toFixed(0)} KB`);
+const bytes = (n: number) =>
+  n < 1024
+    ? `${n} B`
+    : n < 1024 ** 2
+      ? `${(n / 1024).toFixed(0)} KB`
+      : `${(n / 1024 ** 2).toFixed(0)} MB`;
 const gb = (bytes: number) => `${(bytes / 1024 ** 3).toFixed(2)} GB`;
 const seconds = (ms: number | undefined) =>
   ms === undefined ? '—' : `${(ms / 1000).toFixed(1)} s`;

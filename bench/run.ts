@@ -289,9 +289,9 @@ function printVerdictWait(
   if (pairs.length === 0) {
     console.warn(`\nSame verdict: NOT MEASURED, ${realPhotos.missing ?? 'no photo was rated'}`);
   } else {
-    const deltas = pairs.map((p) => Math.abs(p.previewP - p.fileP));
+    const deltas = pairs.map((p) => Math.abs(p.squareP - p.fileP));
     const worst = pairs[deltas.indexOf(Math.max(...deltas))]!;
-    const flips = pairs.filter((p) => p.previewVerdict !== p.fileVerdict);
+    const flips = pairs.filter((p) => p.squareVerdict !== p.fileVerdict);
     const fromPhoto = pairs.filter((p) => p.fromPhoto);
     console.log(
       `\nSame verdict on ${pairs.length} real photos (measured only), each cropped whole by the ` +
@@ -301,17 +301,17 @@ function printVerdictWait(
     );
     console.log(
       `largest |Δp(class 1)|: ${Math.max(...deltas).toExponential(2)} (${worst.photo}, ` +
-        `${worst.size}: ${worst.previewP.toFixed(4)} vs ${worst.fileP.toFixed(4)}; target ≤ 0.01: ` +
+        `${worst.size}: ${worst.squareP.toFixed(4)} vs ${worst.fileP.toFixed(4)}; target ≤ 0.01: ` +
         `${verdict('same verdict: largest |Δp| ≤ 0.01', Math.max(...deltas) <= 0.01, Math.max(...deltas).toExponential(2))}); verdict flips: ${flips.length} ` +
         `(target 0: ${verdict('same verdict: no flips', flips.length === 0, String(flips.length))})` +
         flips
-          .map((f) => `\n  flip: ${f.photo} ${f.previewP.toFixed(4)} vs ${f.fileP.toFixed(4)}`)
+          .map((f) => `\n  flip: ${f.photo} ${f.squareP.toFixed(4)} vs ${f.fileP.toFixed(4)}`)
           .join(''),
     );
     // What the difference is made of: against the photo as picked (the same pixels, no new JPEG),
     // over the squares drawn from the photo (the others were read from the file both ways).
     const largest = (d: (p: (typeof pairs)[number]) => number) => Math.max(0, ...fromPhoto.map(d));
-    const squareVsPicked = largest((p) => Math.abs(p.previewP - p.originalP));
+    const squareVsPicked = largest((p) => Math.abs(p.squareP - p.originalP));
     const fileVsPicked = largest((p) => Math.abs(p.fileP - p.originalP));
     console.log(
       `against the photo file as picked, over the ${fromPhoto.length} squares drawn from the ` +

@@ -47,7 +47,7 @@ const instruments = `(() => {
   // When the crop view last asked its worker for the square of the box at rest.
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (message, ...rest) {
-    if (message && message.kind === 'square') window.__squareAt = performance.now();
+    if (message && message.type === 'square') window.__squareAt = performance.now();
     return post.call(this, message, ...rest);
   };
   window.__painted = (previous) => new Promise((resolve) => {

@@ -30,7 +30,7 @@ import {
  */
 const designFixedLowContrast = [
   // Doctors page: the unselected inner tab's label, black at 45 % opacity on white.
-  '[data-testid="doctor_screen"] [role="tab"][aria-selected="false"]',
+  '[data-testid="doctor-screen"] [role="tab"][aria-selected="false"]',
   // Doctors page: each row's phone line (under the name), black at 45 % opacity on white.
   '[data-testid="doctors-phone"]',
   // Plans page: the " Choosen" label, green 0xFF4CAF50 on green 100.
@@ -219,7 +219,7 @@ describe('every screen and state, one session', () => {
 
   it('the information page', async () => {
     await tab('Information');
-    await page.getByTestId('home_page').waitFor();
+    await page.getByTestId('home-page').waitFor();
     expect(await axeViolations(page)).toEqual([]);
     expect(await iconOnlyButtons(page)).toEqual(shellButtons);
   });
@@ -412,14 +412,14 @@ describe('at 200 % zoom: text twice as large, the screen half as wide in CSS pix
 
   it('the information page scrolls, and every line of it can be read', async () => {
     await page.getByRole('button', { name: 'Information', exact: true }).click();
-    const scroller = page.getByTestId('home_page_scroll');
+    const scroller = page.getByTestId('home-page-scroll');
     await scroller.waitFor();
     const { scrollHeight, clientHeight } = await scroller.evaluate((el) => ({
       scrollHeight: el.scrollHeight,
       clientHeight: el.clientHeight,
     }));
     expect(scrollHeight).toBeGreaterThan(2 * clientHeight);
-    expect(await textsCutAtTheSides(page, '[data-testid="home_page"]')).toEqual([]);
+    expect(await textsCutAtTheSides(page, '[data-testid="home-page"]')).toEqual([]);
     await screenshot(page, 'a11y-200-information-top');
 
     // Scrolled to the end, the last line is inside the page, above the bottom bar.
@@ -434,7 +434,7 @@ describe('at 200 % zoom: text twice as large, the screen half as wide in CSS pix
 
   it.each([
     ['Scan', '[data-testid="scan-eye"]'],
-    ['Doctors', '[data-testid="doctor_screen"]'],
+    ['Doctors', '[data-testid="doctor-screen"]'],
     ['Plans', '[data-testid="plan-card"]'],
   ])('the %s tab cuts no text at the sides', async (name, root) => {
     await page.getByRole('button', { name, exact: true }).click();

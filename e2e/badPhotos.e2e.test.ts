@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -154,6 +155,24 @@ const rows: Row[] = [
   {
     input: 'a JPEG with EXIF orientation 6 (shown turned 90° clockwise)',
     make: () => makePhoto('exif6.jpg', { width: 1200, height: 800, orientation: 6 }),
+    outcome: { verdict: { width: 800, height: 1200 } },
+  },
+  {
+    input: 'the same JPEG padded with 10 MB of comments before its EXIF orientation',
+    make: async () => {
+      const photo = readFileSync(
+        await makePhoto('exif6-padded.jpg', { width: 1200, height: 800, orientation: 6 }),
+      );
+      const comment = Buffer.concat([
+        Buffer.from([0xff, 0xfe, 0xff, 0xff]),
+        Buffer.alloc(65_533, 0x20),
+      ]);
+      const padding = Array<Buffer>(160).fill(comment);
+      return writeFixture(
+        'exif6-padded.jpg',
+        Buffer.concat([photo.subarray(0, 2), ...padding, photo.subarray(2)]),
+      );
+    },
     outcome: { verdict: { width: 800, height: 1200 } },
   },
   {

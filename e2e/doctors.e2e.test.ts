@@ -23,7 +23,7 @@ async function openDoctors(height = 915): Promise<AppSession> {
   });
   await waitForShell(app.page);
   await app.page.getByRole('button', { name: 'Doctors', exact: true }).click();
-  await app.page.getByTestId('doctor_screen').waitFor();
+  await app.page.getByTestId('doctor-screen').waitFor();
   return app;
 }
 
@@ -99,7 +99,7 @@ describe('doctors directory', () => {
     expect(await under(first!.x + first!.width / 2, foot - 3)).toEqual(white);
     expect(
       await page
-        .getByTestId('doctor_screen')
+        .getByTestId('doctor-screen')
         .evaluate((el) => getComputedStyle(el).backgroundColor),
     ).toBe('rgb(255, 255, 255)');
     await screenshot(page, 'doctors-915');
@@ -283,7 +283,7 @@ describe('doctors directory', () => {
   it('does nothing on a tap on a row, its avatar or its "Call" box', async () => {
     const app = await openDoctors();
     const { page } = app;
-    const snapshot = () => untouchedState(page, '[data-testid=doctor_screen]');
+    const snapshot = () => untouchedState(page, '[data-testid=doctor-screen]');
     const row = panel(page, 0).getByTestId('doctors-row').nth(2);
     const before = await snapshot();
     await row.getByText('Dr. Arin Velsko').tap();
@@ -302,7 +302,7 @@ describe('doctors directory', () => {
     await page.getByRole('tab', { name: 'Doctors for Visiting' }).tap();
     await settledOn(page, 1);
     await page.getByRole('button', { name: 'Plans', exact: true }).click();
-    await page.getByTestId('doctor_screen').waitFor({ state: 'detached' });
+    await page.getByTestId('doctor-screen').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Doctors', exact: true }).click();
     expect(await selectedTab(page)).toBe('Doctors for Consultancy');
     expect(await panelLeft(page, 0)).toBe(0);

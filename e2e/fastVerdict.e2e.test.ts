@@ -54,7 +54,7 @@ describe('the verdict from the crop’s decoded square', () => {
       turn: false,
       label: 'Cataract',
     },
-    // 4500 × 1500: the square is shrunk to the preview's size, not taken at the file's resolution.
+    // 4500 × 1500: the square is halved toward the classifier's side, not read from the file.
     {
       photo: 'cataract-middle-big.jpg',
       order: cataractInMiddle,
@@ -132,12 +132,12 @@ describe('the verdict from the crop’s decoded square', () => {
   );
 });
 
-/** Counts what the page asks its workers for, by kind (crop worker) or type (classifier). */
+/** Counts what the page asks its workers for, by type. */
 const countRequests = `(() => {
   const post = Worker.prototype.postMessage;
   window.__requests = {};
   Worker.prototype.postMessage = function (message, ...rest) {
-    const name = message && (message.type || message.kind);
+    const name = message && message.type;
     if (name) window.__requests[name] = (window.__requests[name] || 0) + 1;
     return post.call(this, message, ...rest);
   };
@@ -190,7 +190,8 @@ describe('the verdict rated while the user crops', () => {
     );
     await cropView(page).getByRole('button', { name: 'Done' }).dblclick();
     expect(await verdict()).toBe('Result: Cataract');
-    expect([await requests('crop'), await requests('classify')]).toEqual([1, 1]);
+    // One file written, one rating.
+    expect([await requests('file'), await requests('classify')]).toEqual([1, 1]);
     expect(app.pageErrors).toEqual([]);
     await app.close();
   });

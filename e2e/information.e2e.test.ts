@@ -30,13 +30,13 @@ async function openInformation(height = 915) {
   });
   await waitForShell(app.page);
   await app.page.getByRole('button', { name: 'Information', exact: true }).click();
-  await app.page.getByTestId('home_page').waitFor();
+  await app.page.getByTestId('home-page').waitFor();
   return app;
 }
 
 /** The page's scroll area and the two cards, in page coordinates. */
 function layout(page: Page) {
-  return page.getByTestId('home_page_scroll').evaluate((scroll) => {
+  return page.getByTestId('home-page-scroll').evaluate((scroll) => {
     const box = (el: Element) => el.getBoundingClientRect();
     const cardBoxes = Array.from(scroll.querySelectorAll('section')).map(box);
     const bodies = Array.from(scroll.querySelectorAll('section p')).map(box);
@@ -54,7 +54,7 @@ describe('information page', () => {
   it('shows the two cards in order, with their exact texts, icons and styles', async () => {
     const app = await openInformation();
     const { page } = app;
-    const sections = page.locator('[data-testid=home_page] section');
+    const sections = page.locator('[data-testid=home-page] section');
     expect(await sections.count()).toBe(2);
     for (const [i, card] of cards.entries()) {
       const section = sections.nth(i);
@@ -105,7 +105,7 @@ describe('information page', () => {
 
   it('covers the page with the background picture', async () => {
     const app = await openInformation();
-    const style = await app.page.getByTestId('home_page').evaluate((el) => {
+    const style = await app.page.getByTestId('home-page').evaluate((el) => {
       const s = getComputedStyle(el);
       return { image: s.backgroundImage, size: s.backgroundSize, position: s.backgroundPosition };
     });
@@ -164,7 +164,7 @@ describe('information page', () => {
   it('does nothing on a tap on a card, its icon or the background', async () => {
     const app = await openInformation();
     const { page } = app;
-    const snapshot = () => untouchedState(page, '[data-testid=home_page]');
+    const snapshot = () => untouchedState(page, '[data-testid=home-page]');
     const before = await snapshot();
     await page.locator('section').first().tap();
     await page.locator('section svg').nth(1).tap();

@@ -237,9 +237,9 @@ describe('a whole session', () => {
     await scanFromGallery(page);
     await page.getByRole('button', { name: 'Clear' }).click();
     for (const [tab, screen] of [
-      ['Information', 'home_page'],
-      ['Doctors', 'doctor_screen'],
-      ['Plans', 'pricing_plan_screen'],
+      ['Information', 'home-page'],
+      ['Doctors', 'doctor-screen'],
+      ['Plans', 'pricing-plan-screen'],
       ['Scan', 'scan-prompt'],
     ]) {
       await page.getByRole('button', { name: tab, exact: true }).click();

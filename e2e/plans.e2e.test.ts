@@ -331,7 +331,7 @@ describe('plans pager', () => {
     await expect.poll(() => chosenTitles(page)).toEqual(['Standard']);
 
     await page.getByRole('button', { name: 'Information', exact: true }).click();
-    await page.getByTestId('pricing_plan_screen').waitFor({ state: 'detached' });
+    await page.getByTestId('pricing-plan-screen').waitFor({ state: 'detached' });
     await showPlansTab(page);
     const again = await cards(page);
     expect(again.filter((c) => c.chosen).map((c) => c.title)).toEqual(['Advanced']);

@@ -1,4 +1,4 @@
-import { appendFileSync, utimesSync } from 'node:fs';
+import { appendFileSync, statSync, utimesSync } from 'node:fs';
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -29,6 +29,7 @@ import {
   screen,
   settledSheetFraction,
   sheet,
+  shownPhoto,
   verdictLine,
   writeFixture,
 } from './scanSteps.ts';
@@ -99,6 +100,78 @@ const registrationsKept = `(() => {
 
 /** The stall time of a model load, as the app counts it. */
 const stallMs = 20_000;
+
+/** How long the crop worker may take to decode a photo, as the scan settings give it. */
+const cropTimeLimitMs = 10_000;
+
+/**
+ * The crop worker's decoding of `photo` held for good, as a picture built to decode for minutes
+ * would hold it (every crop worker started gets the hold). `held` settles once a worker holds it.
+ */
+async function holdDecodeOf(
+  context: BrowserContext,
+  photo: string,
+): Promise<{ held: Promise<void>; workersStarted: () => number }> {
+  const size = statSync(photo).size;
+  let workersStarted = 0;
+  let held!: () => void;
+  await context.route('**/held-decode', (route) => {
+    held();
+    return route.fulfill({ status: 204 });
+  });
+  await context.route('**/cropper.worker-*.js', async (route) => {
+    workersStarted++;
+    const response = await route.fetch();
+    const hold = `{
+      const decode = self.createImageBitmap.bind(self);
+      self.createImageBitmap = (source, ...rest) =>
+        source instanceof Blob && source.size === ${size}
+          ? (fetch('/held-decode'), new Promise(() => {}))
+          : decode(source, ...rest);
+    }\n`;
+    await route.fulfill({ response, body: hold + (await response.text()) });
+  });
+  return { held: new Promise((done) => (held = done)), workersStarted: () => workersStarted };
+}
+
+/**
+ * A photo whose decoding the crop worker holds, picked after a scan whose result shows: `giveUp`
+ * ends the pick, the result shown before stays, and the next scan opens its crop view at once, in
+ * a new crop worker.
+ */
+function heldDecode(
+  name: string,
+  giveUp: (session: AppSession) => Promise<void>,
+): Pick<Row, 'open' | 'act'> {
+  let hold: Awaited<ReturnType<typeof holdDecodeOf>> | undefined;
+  let photo: Promise<string> | undefined;
+  return {
+    open: {
+      prepare: async (context, page) => {
+        await page.clock.install();
+        photo = makePhoto('held.jpg', { width: 500, height: 400 });
+        hold = await holdDecodeOf(context, await photo);
+      },
+    },
+    act: async (session) => {
+      const { page } = session;
+      await promptShown(page);
+      await ordinaryScan(page);
+      const shown = async () => [await shownPhoto(page), await verdictLine(page).textContent()];
+      const before = await shown();
+      await openSheet(page);
+      await pickFromGallery(page, (await photo)!);
+      await hold!.held;
+      await giveUp(session);
+      expect(await cropView(page).count()).toBe(0);
+      expect(await shown()).toEqual(before);
+      await screenshot(page, `rough-use-${name}`);
+      expect(hold!.workersStarted()).toBe(1);
+      await ordinaryScan(page);
+      expect(hold!.workersStarted()).toBe(2);
+    },
+  };
+}
 
 interface Row {
   name: string;
@@ -362,6 +435,26 @@ const rows: Row[] = [
       await verdictLine(page).waitFor({ timeout: 30_000 });
       expect(choosers).toHaveLength(1);
     },
+    thenScans: false,
+  },
+  {
+    name: 'a photo the crop worker decodes past its time limit: the platform error, the sheet closed, the result before kept, and the next scan at once',
+    ...heldDecode('decode-past-its-time', async (session) => {
+      // On the page's clock: the hold never ends by itself.
+      await session.page.clock.fastForward(cropTimeLimitMs);
+      await declined(session, 'crop-timed-out');
+      expect(session.debugLines().filter((l) => l.startsWith('PlatformError'))).toEqual([
+        'PlatformError(crop-timed-out): The crop worker took longer than 10 s to decode the photo',
+      ]);
+    }),
+    thenScans: false,
+  },
+  {
+    name: 'a photo the crop worker holds, its sheet closed by Escape: the pick given up, and the next scan at once',
+    ...heldDecode('decode-given-up', async ({ page }) => {
+      await page.keyboard.press('Escape');
+      await sheet(page).waitFor({ state: 'detached' });
+    }),
     thenScans: false,
   },
   {

@@ -10,7 +10,7 @@ const lazyScreens = [
   ['the crop view', 'The photo to crop'],
   ['the camera view', 'Take photo'],
   ['the doctors directory', 'Doctors for Consultancy'],
-  ['the plans pager', 'pricing_plan_screen'],
+  ['the plans pager', 'pricing-plan-screen'],
   ['the information page', 'Information'],
 ].map(([screen, text]) => ({ screen: screen!, text: text! }));
 

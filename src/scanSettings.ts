@@ -26,6 +26,13 @@ export const pickOptions: PickOptions = { preferredCamera: 'rear', requestFullMe
 /** The scan tab shows the cropped photo in this share of the screen's width and of its height. */
 export const scanPhotoShare = 0.6;
 
+/**
+ * A photo the cropper cannot decode, or a crop it cannot draw, in this time is given up: a phone
+ * decodes its own 48 MP photo in a second or two, and a picture made to decode for minutes must
+ * not hold up every scan after it.
+ */
+export const cropTimeLimitMs = 10_000;
+
 /** The crop view's settings, built anew for each crop. */
 export function cropSettings(): CropSettings {
   return {
@@ -34,6 +41,7 @@ export function cropSettings(): CropSettings {
     compressFormat: 'jpg',
     compressQuality: 90,
     shownShare: scanPhotoShare,
+    timeLimitMs: cropTimeLimitMs,
     uiSettings: [
       {
         platform: 'android',

@@ -2,7 +2,7 @@
 import {
   drawPart,
   photoOnly,
-  previewRegion,
+  squareRegion,
   type CropJob,
 } from '../../src/platform/shared/cropRendering.ts';
 import { toModelInput } from '../../src/platform/shared/preprocess.ts';
@@ -37,7 +37,7 @@ async function decode(url: string): Promise<void> {
 /** Answers the time it took, measured here: the page's own hand-offs are not part of the floor. */
 async function rate(job: CropJob): Promise<number> {
   const started = performance.now();
-  const { canvas } = drawPart(photoOnly(photo!), job.turns, previewRegion(job), (size) => {
+  const { canvas } = drawPart(photoOnly(photo!), job.turns, squareRegion(job), (size) => {
     const surface = new OffscreenCanvas(size.width, size.height);
     return { canvas: surface, ctx: surface.getContext('2d')! };
   });

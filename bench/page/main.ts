@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 import { cropJob } from '../../src/platform/browser/cropGeometry.ts';
 import { cropRenderer } from '../../src/platform/browser/cropRenderer.ts';
-import { squareFromFile } from '../../src/platform/shared/cropRendering.ts';
+import { squareRegion } from '../../src/platform/shared/cropRendering.ts';
 import { LiteRtEyeClassifier } from '../../src/platform/browser/LiteRtEyeClassifier.ts';
 import type { ClassifierResult } from '../../src/platform/EyeClassifier.ts';
 import { classifyOptions, modelLoadOptions } from '../../src/scanSettings.ts';
@@ -46,7 +46,11 @@ async function decoded(url: string): Promise<ImageBitmap> {
 }
 
 /** The floor of the wait for each photo: one untimed run, then timed ones. */
-async function floors(sizes: readonly string[], modelUrl: string): Promise<Record<string, Timing>> {
+async function floors(
+  sizes: readonly string[],
+  modelUrl: string,
+  squareSide: number,
+): Promise<Record<string, Timing>> {
   const worker = new FloorBench();
   const ask = (request: FloorRequest) =>
     new Promise<number>((resolve, reject) => {
@@ -64,7 +68,7 @@ async function floors(sizes: readonly string[], modelUrl: string): Promise<Recor
       return { width, height };
     });
     await ask({ type: 'decode', photoUrl });
-    const job = cropJob(wholePhoto, size, 0, cropOptions, screen);
+    const job = cropJob(wholePhoto, size, 0, cropOptions, screen, squareSide);
     const samples: number[] = [];
     for (let i = 0; i < 8; i++) {
       const ms = await ask({ type: 'rate', job });
@@ -90,16 +94,19 @@ async function sameVerdict(
   const pairs: VerdictPair[] = [];
   for (const url of photos) {
     const session = await cropRenderer().open(await (await fetch(url)).blob(), screen);
-    const job = cropJob(wholePhoto, session.size, 0, cropOptions, screen);
+    // Nothing gives it up.
+    if (!session) throw new Error(`${url} was not opened`);
+    const job = cropJob(wholePhoto, session.size, 0, cropOptions, screen, classifier.squareSide());
     const size = `${session.size.width} × ${session.size.height}`;
     const rendered = await session.render(job);
     session.close();
     // Nothing was looked ahead, so the crop comes with its own square.
-    if (!rendered.preview) throw new Error(`No square for ${url}`);
+    if (rendered.square.kind !== 'pixels') throw new Error(`No square for ${url}`);
     const fileUrl = URL.createObjectURL(await rendered.file);
-    const previewSide = rendered.preview.width;
-    const viaPreview = await classifier.classify(
-      { file: Promise.resolve(fileUrl), preview: rendered.preview },
+    const square = rendered.square.pixels;
+    const squareSide = square.width;
+    const viaSquare = await classifier.classify(
+      { file: Promise.resolve(fileUrl), square },
       everyClass,
     );
     const viaFile = await classifier.classify(fileUrl, everyClass);
@@ -108,12 +115,12 @@ async function sameVerdict(
     pairs.push({
       photo: url.split('/').slice(-2).join('/'),
       size,
-      previewSide,
-      fromPhoto: !squareFromFile(job),
-      previewP: p1(viaPreview),
+      squareSide,
+      fromPhoto: squareRegion(job).halvings > 0,
+      squareP: p1(viaSquare),
       fileP: p1(viaFile),
       originalP: p1(asPicked),
-      previewVerdict: viaPreview?.[0]?.index ?? -1,
+      squareVerdict: viaSquare?.[0]?.index ?? -1,
       fileVerdict: viaFile?.[0]?.index ?? -1,
     });
   }
@@ -155,7 +162,7 @@ async function bench(): Promise<BenchResults> {
     warmLoadsMs,
     tfjsTflite,
     classify,
-    floors: await floors(config.sizes, request.modelUrl),
+    floors: await floors(config.sizes, request.modelUrl, classifier.squareSide()),
     sameVerdict: await sameVerdict(classifier, config.realPhotos),
   };
 }

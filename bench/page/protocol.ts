@@ -39,15 +39,15 @@ export interface VerdictPair {
   readonly photo: string;
   readonly size: string;
   /** Side of the classifier square the crop worker made. */
-  readonly previewSide: number;
+  readonly squareSide: number;
   /** Whether that square was drawn from the photo (not read from the crop's JPEG). */
   readonly fromPhoto: boolean;
   /** Probability of class 1, and the verdict (the first class), each way. */
-  readonly previewP: number;
+  readonly squareP: number;
   readonly fileP: number;
   /** Probability of class 1 for the photo file as picked (its pixels without a new JPEG). */
   readonly originalP: number;
-  readonly previewVerdict: number;
+  readonly squareVerdict: number;
   readonly fileVerdict: number;
 }
 

@@ -27,7 +27,7 @@ export interface ClassifyOptions {
 }
 
 /** A photo file together with its centred square, already decoded at a reduced size. */
-export interface PreviewedPhoto {
+export interface SquaredPhoto {
   /** The photo file's URL, once it is written. */
   readonly file: Promise<string>;
   /**
@@ -35,18 +35,24 @@ export interface PreviewedPhoto {
    * as pixels; rated instead of decoding the file again when it has enough pixels for the model
    * (its buffer is then handed over to the classifier).
    */
-  readonly preview: RgbaImage;
+  readonly square: RgbaImage;
 }
 
 /** The on-device image classifier; the model runs off the user-interface thread. */
 export interface EyeClassifier {
   load(options: LoadOptions): Promise<void>;
   /**
-   * Rates the photo at a path (an object URL or an app-relative URL), or a photo with its preview,
+   * Rates the photo at a path (an object URL or an app-relative URL), or a photo with its square,
    * best class first.
    */
   classify(
-    photo: string | PreviewedPhoto,
+    photo: string | SquaredPhoto,
     options: ClassifyOptions,
   ): Promise<ClassifierResult[] | undefined>;
+  /**
+   * The side, in pixels, that a crop's centred square is best handed over at: halved from the
+   * file's resolution while it stays at least this side. A square not halved at all is the file's
+   * own pixels, read from its JPEG.
+   */
+  squareSide(): number;
 }

@@ -1,33 +1,47 @@
-import type { PreviewedPhoto } from './EyeClassifier.ts';
 import type { RgbaImage } from './shared/preprocess.ts';
 
 /** Shows the interactive crop view for a photo. */
 export interface PhotoCropper {
   /**
-   * Answers the cropped photo, or undefined when the user cancelled; fails with a PlatformError.
-   * While the view is open, `lookAhead` may be handed squares of the crop as it stands.
+   * Answers the cropped photo, or undefined when the user cancelled (or `signal` gave the crop up
+   * before its view showed); fails with a PlatformError. While the view is open, `lookAhead` may
+   * be handed squares of the crop as it stands.
    */
   crop(
     path: string,
     settings: CropSettings,
-    lookAhead?: LookAhead,
+    options?: { readonly lookAhead?: LookAhead; readonly signal?: AbortSignal },
   ): Promise<CroppedPhoto | undefined>;
+}
+
+/** A square of the crop as it stood, numbered by the cropper in the order it drew them. */
+export interface NumberedSquare {
+  readonly number: number;
+  readonly pixels: RgbaImage;
 }
 
 /**
  * Takes the classifier's square of the crop the user would get by confirming now, each time the
  * crop box comes to rest, so that its verdict can be on its way before the confirm.
  */
-export type LookAhead = (square: RgbaImage) => void;
+export type LookAhead = (square: NumberedSquare) => void;
+
+/**
+ * How a cropped photo carries the classifier's square: as the square of that number handed to the
+ * look-ahead, as pixels of its own, or only in the file (the classifier reads it from there).
+ */
+export type CroppedSquare =
+  | { readonly kind: 'ahead'; readonly number: number }
+  | { readonly kind: 'pixels'; readonly pixels: RgbaImage }
+  | { readonly kind: 'file' };
 
 /**
  * The cropper's answer. The pictures of the crop are made off the user-interface thread, the
  * classifier's square first: the verdict waits neither for the screen copy nor for the full-size
  * file, and the screen never decodes the file.
  */
-export interface CroppedPhoto extends Partial<Pick<PreviewedPhoto, 'preview'>> {
-  /** The crop's square is the one last handed to the look-ahead (and `preview` is then absent). */
-  readonly lookedAhead?: true;
+export interface CroppedPhoto {
+  readonly square: CroppedSquare;
   /** The cropped JPEG's URL; fails with a PlatformError when it cannot be written. */
   readonly file: Promise<string>;
   /** What the screen shows: the crop at the screen's size, already decoded. */
@@ -82,6 +96,11 @@ export interface CropSettings {
    * the screen copy is made no larger (absent: the whole screen).
    */
   readonly shownShare?: number;
+  /**
+   * The longest the cropper may take to decode the photo or to draw a picture of its crop; past it
+   * the crop fails with a PlatformError (absent: no limit).
+   */
+  readonly timeLimitMs?: number;
   /** Android first, iOS second; the browser's crop view honours both. */
   readonly uiSettings: readonly [AndroidCropUiSettings, IOSCropUiSettings];
 }

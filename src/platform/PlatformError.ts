@@ -11,6 +11,7 @@ export type PlatformErrorCode =
   | 'picture-too-large'
   | 'photo-not-taken'
   | 'photo-unencodable'
+  | 'crop-timed-out'
   | 'view-unavailable';
 
 /** A failure reported by a platform component (picker, cropper, camera, classifier). */
@@ -49,6 +50,7 @@ export const platformErrors = {
   photoUnreadable: maker('photo-unreadable'),
   photoUndecodable: maker('photo-undecodable'),
   photoUnencodable: maker('photo-unencodable'),
+  cropTimedOut: maker('crop-timed-out'),
   viewUnavailable: maker('view-unavailable'),
   workerFailed: maker('worker-failed'),
   loadStalled: maker('load-stalled'),

@@ -12,6 +12,7 @@ const classification = {
 const classifier: EyeClassifier = {
   load: () => (calls.push('model load'), model.load()),
   classify: (path) => (calls.push(`classify ${path}`), classification.rate()),
+  squareSide: () => 512,
 };
 vi.mock('./browser/browserServices.ts', () => ({
   browserServices: () => (calls.push('browser'), { eyeClassifier: classifier }),

@@ -54,5 +54,6 @@ function offlineCopyAfterLoad(classifier: EyeClassifier): EyeClassifier {
       rating.then((results) => results && make(), ignore);
       return rating;
     },
+    squareSide: () => classifier.squareSide(),
   };
 }

@@ -19,7 +19,6 @@ let nextId = 1;
 beforeAll(async () => {
   service = new ClassifierService(nodeEnvironment);
   await service.load({
-    id: nextId++,
     type: 'load',
     modelUrl: pathToFileURL(join(root, 'assets/tflite/model_unquant.tflite')).href,
     labelsUrl: pathToFileURL(join(root, 'assets/tflite/labels.txt')).href,
@@ -28,10 +27,9 @@ beforeAll(async () => {
 });
 
 async function verdict(photo: Buffer): Promise<string> {
-  const path = join(scratch, `photo-${nextId}.jpg`);
+  const path = join(scratch, `photo-${nextId++}.jpg`);
   writeFileSync(path, photo);
   const [top] = await service.classify({
-    id: nextId++,
     type: 'classify',
     imageUrl: pathToFileURL(path).href,
     imageMean: 125.5,

@@ -8,110 +8,33 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import ReactCrop, { type PercentCrop } from 'react-image-crop';
-import 'react-image-crop/dist/ReactCrop.css';
-import {
-  addTurns,
-  cropJob,
-  presetLabels,
-  presetRatio,
-  rectForRatio,
-  turnRect,
-  turnedSize,
-  type CropViewOptions,
-  type PercentRect,
-  type QuarterTurns,
-  type Size,
-} from './cropGeometry.ts';
-import type { AspectRatioPreset } from '../PhotoCropper.ts';
+import { CropArea } from './CropArea.tsx';
+import { presetLabels, type CropViewOptions } from './cropGeometry.ts';
 import type { CropSession } from './cropRenderer.ts';
 import type { RenderedCrop } from './RenderedCrop.ts';
-import { paintTurned } from './photoCanvas.ts';
-import { PlatformError, platformErrors } from '../PlatformError.ts';
+import { useConfirm } from './useConfirm.ts';
+import { useCropBox } from './useCropBox.ts';
+import { useLookAhead } from './useLookAhead.ts';
 import { argbCss } from '../toolkit/argbCss.ts';
 import { FullScreenView } from '../toolkit/FullScreenView.tsx';
 import type { ModalOutcome } from '../toolkit/presentModal.ts';
 
 const toolbarHeight = 56;
-const cropAreaPadding = 24;
-/** Smallest crop box, in shown pixels, so a handle can always be caught again. */
-const minCropSize = 24;
-/**
- * How long the crop box must rest before its square is drawn for the look-ahead: longer than the
- * gaps between a drag's moves, far shorter than a person takes to reach the confirm button.
- */
-const lookAheadRestMs = 150;
-
-/** A crop still being drawn this long after the tap shows a spinner on the confirm button. */
-const spinnerDelayMs = 200;
-
-/** The screen copy is made at the size it is shown at, in device pixels. */
-function shownBox(options: CropViewOptions): Size {
-  return {
-    width: Math.ceil(window.innerWidth * window.devicePixelRatio * options.shownShare),
-    height: Math.ceil(window.innerHeight * window.devicePixelRatio * options.shownShare),
-  };
-}
 
 interface CropViewProps {
   options: CropViewOptions;
+  /** The side the classifier asks its square at. */
+  squareSide: number;
   /** The photo to show, and the drawing of the confirmed crop (from the full-size photo). */
   session: CropSession;
   outcome: ModalOutcome<RenderedCrop>;
 }
 
 /** The full-screen crop view: toolbar, the photo under a crop box, aspect presets and turns. */
-export function CropView({ options, session, outcome }: CropViewProps) {
-  const photo = session.size;
-  const [turns, setTurns] = useState<QuarterTurns>(0);
-  const [preset, setPreset] = useState<AspectRatioPreset>(options.initialPreset);
-  const [rect, setRect] = useState<PercentRect>(() =>
-    rectForRatio(options.fixedRatio ?? presetRatio(options.initialPreset, photo), photo),
-  );
-  const turned = useMemo(() => turnedSize(photo, turns), [photo, turns]);
-  const ratioOf = (p: AspectRatioPreset, size: Size) => options.fixedRatio ?? presetRatio(p, size);
-
-  const choosePreset = (p: AspectRatioPreset) => {
-    setPreset(p);
-    setRect(rectForRatio(ratioOf(p, turned), turned));
-  };
-  const turn = (by: 1 | -1) => {
-    const next = addTurns(turns, by);
-    setTurns(next);
-    const nextSize = turnedSize(photo, next);
-    setRect(
-      options.lockAspectRatio
-        ? rectForRatio(ratioOf(preset, nextSize), nextSize)
-        : turnRect(rect, by),
-    );
-  };
-  const reset = () => {
-    const p = options.resetRestoresRatio ? options.initialPreset : preset;
-    setTurns(0);
-    setPreset(p);
-    setRect(rectForRatio(ratioOf(p, photo), photo));
-  };
-  // The crop as it stands once the box rests: its verdict can be on its way before the tap.
-  useEffect(() => {
-    const timer = setTimeout(
-      () => session.lookAhead(cropJob(rect, photo, turns, options, shownBox(options))),
-      lookAheadRestMs,
-    );
-    return () => clearTimeout(timer);
-  }, [session, rect, photo, turns, options]);
-
-  const confirm = () => {
-    session.render(cropJob(rect, photo, turns, options, shownBox(options))).then(
-      (rendered) => outcome.done(rendered),
-      (error: unknown) =>
-        outcome.fail(
-          error instanceof PlatformError
-            ? error
-            : platformErrors.photoUnencodable(String(error), error),
-        ),
-    );
-  };
+export function CropView({ options, squareSide, session, outcome }: CropViewProps) {
+  const box = useCropBox(session.size, options, squareSide);
+  useLookAhead(session, box.job);
+  const { confirm, encoding } = useConfirm(session, box.job, outcome);
 
   const widget = argbCss(options.toolbarWidgetColor);
   const active = argbCss(options.activeColor);
@@ -138,16 +61,16 @@ export function CropView({ options, session, outcome }: CropViewProps) {
         <Typography component="h2" variant="h6" sx={{ flex: 1, color: widget }}>
           {options.title}
         </Typography>
-        <DoneButton color={widget} onConfirm={confirm} />
+        <DoneButton color={widget} encoding={encoding} onConfirm={confirm} />
       </Box>
       <CropArea
         bitmap={session.display}
-        turns={turns}
-        turned={turned}
-        rect={rect}
-        aspect={options.lockAspectRatio ? ratioOf(preset, turned) : undefined}
+        turns={box.turns}
+        turned={box.turned}
+        rect={box.rect}
+        aspect={box.aspect}
         circular={options.circular}
-        onChange={setRect}
+        onChange={box.setRect}
       />
       <Box
         sx={{
@@ -167,29 +90,37 @@ export function CropView({ options, session, outcome }: CropViewProps) {
               <PresetButton
                 key={p}
                 label={presetLabels[p]}
-                selected={p === preset}
+                selected={p === box.preset}
                 activeColor={active}
-                onClick={() => choosePreset(p)}
+                onClick={() => box.choosePreset(p)}
               />
             ))}
           </Box>
         )}
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', py: 1 }}>
           {options.rotateLeft && (
-            <IconButton aria-label="Rotate left" onClick={() => turn(-1)} sx={{ color: 'inherit' }}>
+            <IconButton
+              aria-label="Rotate left"
+              onClick={() => box.turn(-1)}
+              sx={{ color: 'inherit' }}
+            >
               <RotateLeft sx={{ fontSize: 30 }} />
             </IconButton>
           )}
           {options.reset && (
             <Button
-              onClick={reset}
+              onClick={box.reset}
               sx={{ color: 'inherit', fontSize: 14, minWidth: 72, textTransform: 'none' }}
             >
               Reset
             </Button>
           )}
           {options.rotateRight && (
-            <IconButton aria-label="Rotate right" onClick={() => turn(1)} sx={{ color: 'inherit' }}>
+            <IconButton
+              aria-label="Rotate right"
+              onClick={() => box.turn(1)}
+              sx={{ color: 'inherit' }}
+            >
               <RotateRight sx={{ fontSize: 30 }} />
             </IconButton>
           )}
@@ -200,25 +131,23 @@ export function CropView({ options, session, outcome }: CropViewProps) {
 }
 
 /**
- * The confirm button. A second tap does nothing. Nothing on screen changes at the tap (no press
- * ripple, no spinner yet): a crop whose verdict is ready leaves in the next frame, and a frame drawn
- * for the tap would hold up the crop's answer. A crop that takes longer shows a spinner.
+ * The confirm button, with no press ripple: nothing on screen changes at the tap (see
+ * `useConfirm`). A crop still being drawn (`encoding`) shows a spinner.
  */
-function DoneButton({ color, onConfirm }: { color: string; onConfirm: () => void }) {
-  const confirmed = useRef(false);
-  const [encoding, setEncoding] = useState(false);
-  const spinnerTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(spinnerTimer.current), []);
+function DoneButton({
+  color,
+  encoding,
+  onConfirm,
+}: {
+  color: string;
+  encoding: boolean;
+  onConfirm: () => void;
+}) {
   return (
     <IconButton
       aria-label="Done"
       disableTouchRipple
-      onClick={() => {
-        if (confirmed.current) return;
-        confirmed.current = true;
-        spinnerTimer.current = setTimeout(() => setEncoding(true), spinnerDelayMs);
-        onConfirm();
-      }}
+      onClick={onConfirm}
       disabled={encoding}
       sx={{ color, '&.Mui-disabled': { color } }}
     >
@@ -267,101 +196,3 @@ function PresetButton({
     </ButtonBase>
   );
 }
-
-/**
- * The turned photo, fitted into the space left, under the crop box. Memoised: the confirm tap
- * changes only the toolbar, and should not redraw the crop box.
- */
-const CropArea = memo(function CropArea({
-  bitmap,
-  turns,
-  turned,
-  rect,
-  aspect,
-  circular,
-  onChange,
-}: {
-  /** The photo, or a copy of it shrunk to the screen. */
-  bitmap: ImageBitmap;
-  turns: QuarterTurns;
-  turned: Size;
-  rect: PercentRect;
-  aspect: number | undefined;
-  circular: boolean;
-  onChange: (rect: PercentRect) => void;
-}) {
-  const areaRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [area, setArea] = useState<Size>({ width: 0, height: 0 });
-
-  useLayoutEffect(() => {
-    const el = areaRef.current;
-    if (!el) return;
-    const measure = () =>
-      setArea({
-        width: Math.max(0, el.clientWidth - 2 * cropAreaPadding),
-        height: Math.max(0, el.clientHeight - 2 * cropAreaPadding),
-      });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
-  const scale = Math.min(area.width / turned.width, area.height / turned.height);
-  // Never thinner than the smallest crop box, so a long panorama stays visible and croppable.
-  const shown =
-    area.width > 0 && area.height > 0
-      ? {
-          width: Math.max(minCropSize, Math.floor(turned.width * scale)),
-          height: Math.max(minCropSize, Math.floor(turned.height * scale)),
-        }
-      : { width: 0, height: 0 };
-
-  // The preview is drawn at the display's resolution only; the output is drawn from the full photo.
-  useLayoutEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas || shown.width === 0) return;
-    const density = Math.min(window.devicePixelRatio || 1, turned.width / shown.width);
-    canvas.width = Math.max(1, Math.round(shown.width * density));
-    canvas.height = Math.max(1, Math.round(shown.height * density));
-    paintTurned(canvas, bitmap, turns);
-  }, [bitmap, turns, turned.width, shown.width, shown.height]);
-
-  const crop: PercentCrop = { unit: '%', ...rect };
-  return (
-    <Box
-      ref={areaRef}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: 'common.black',
-        overflow: 'hidden',
-        touchAction: 'none',
-      }}
-    >
-      {shown.width > 0 && (
-        <ReactCrop
-          crop={crop}
-          aspect={aspect}
-          circularCrop={circular}
-          keepSelection
-          ruleOfThirds
-          minWidth={minCropSize}
-          minHeight={minCropSize}
-          onChange={(_, percent) => onChange(percent)}
-        >
-          <canvas
-            ref={canvasRef}
-            role="img"
-            aria-label="The photo to crop"
-            style={{ display: 'block', width: shown.width, height: shown.height }}
-          />
-        </ReactCrop>
-      )}
-    </Box>
-  );
-});

@@ -1,7 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { WorkerPort } from './ClassifierBridge.ts';
+import type { WorkerPort } from './WorkerBridge.ts';
 import { LiteRtEyeClassifier } from './LiteRtEyeClassifier.ts';
-import type { ClassifierAnswer, ClassifierRequest } from '../shared/classifierProtocol.ts';
+import type {
+  ClassifierFailureCode,
+  ClassifierReplies,
+  ClassifierRequest,
+} from '../shared/classifierProtocol.ts';
+import type { Numbered, WorkerAnswer } from '../shared/workerAnswer.ts';
+
+type Sent = Numbered<ClassifierRequest>;
+type Answer = WorkerAnswer<
+  Partial<ClassifierReplies['load'] & ClassifierReplies['classify']>,
+  ClassifierFailureCode
+>;
 
 const pixels = (width: number, height: number) => ({
   width,
@@ -12,8 +23,11 @@ const pixels = (width: number, height: number) => ({
 vi.mock('../worker/classifier.worker.ts?worker', () => ({ default: class {} }));
 
 /** A worker that answers every request at once with success; its model takes 96 × 96. */
-function answeringWorker(sent: ClassifierRequest[], transferred: unknown[][] = []): WorkerPort {
-  let listener: ((event: MessageEvent<ClassifierAnswer>) => void) | undefined;
+function answeringWorker(
+  sent: Sent[],
+  transferred: unknown[][] = [],
+): WorkerPort<ClassifierRequest> {
+  let listener: ((event: MessageEvent<Answer>) => void) | undefined;
   return {
     postMessage(message, transfer = []) {
       sent.push(message);
@@ -39,7 +53,7 @@ const classifyOptions = { imageMean: 125.5, imageStd: 125.5, numResults: 2, thre
 
 describe('LiteRtEyeClassifier', () => {
   it('starts its worker only when loading, and only once', async () => {
-    const sent: ClassifierRequest[] = [];
+    const sent: Sent[] = [];
     const start = vi.fn(() => answeringWorker(sent));
     const classifier = new LiteRtEyeClassifier(
       start,
@@ -52,7 +66,7 @@ describe('LiteRtEyeClassifier', () => {
   });
 
   it('sends the asset paths as absolute URLs of the app and the photo path as it is', async () => {
-    const sent: ClassifierRequest[] = [];
+    const sent: Sent[] = [];
     const classifier = new LiteRtEyeClassifier(
       () => answeringWorker(sent),
       () => 'https://app.example/quorvane/index.html',
@@ -75,7 +89,7 @@ describe('LiteRtEyeClassifier', () => {
   });
 
   it('hands a classification asked for during the load to the worker at once', async () => {
-    const sent: ClassifierRequest[] = [];
+    const sent: Sent[] = [];
     const classifier = new LiteRtEyeClassifier(
       () => answeringWorker(sent),
       () => 'https://app.example/',
@@ -96,58 +110,58 @@ describe('LiteRtEyeClassifier', () => {
   });
 
   it.each([
-    ['rates a preview of at least twice the model input side, handed over', 192, 'pixels'],
-    ['reads the file instead of a preview too small for the model', 191, 'file'],
+    ['rates a square of at least twice the model input side, handed over', 192, 'pixels'],
+    ['reads the file instead of a square too small for the model', 191, 'file'],
   ])('%s', async (_, side, expected) => {
-    const sent: ClassifierRequest[] = [];
+    const sent: Sent[] = [];
     const transferred: unknown[][] = [];
     const classifier = new LiteRtEyeClassifier(
       () => answeringWorker(sent, transferred),
       () => 'https://app.example/',
     );
-    const preview = pixels(side, side + 40);
-    const photo = { file: Promise.resolve('blob:https://app.example/file'), preview };
-    // Asked for during the load: the preview's fitness is known only from the loaded model.
+    const square = pixels(side, side + 40);
+    const photo = { file: Promise.resolve('blob:https://app.example/file'), square };
+    // Asked for during the load: the square's fitness is known only from the loaded model.
     const load = classifier.load(loadOptions);
     await classifier.classify(photo, classifyOptions);
     await load;
     const request = sent[1]!;
     if (expected === 'pixels') {
       expect(request).toMatchObject({ type: 'classify', ...classifyOptions });
-      expect('pixels' in request && request.pixels).toBe(preview);
-      expect(transferred[1]).toEqual([preview.data.buffer]);
+      expect('pixels' in request && request.pixels).toBe(square);
+      expect(transferred[1]).toEqual([square.data.buffer]);
     } else {
       expect(request).toMatchObject({ imageUrl: 'blob:https://app.example/file' });
       expect(transferred[1]).toEqual([]);
     }
   });
 
-  it('hands a fit preview to the worker in the same task once the model has loaded', async () => {
-    const sent: ClassifierRequest[] = [];
+  it('hands a fit square to the worker in the same task once the model has loaded', async () => {
+    const sent: Sent[] = [];
     const classifier = new LiteRtEyeClassifier(
       () => answeringWorker(sent),
       () => 'https://app.example/',
     );
     await classifier.load(loadOptions);
-    const preview = pixels(750, 750);
-    const classify = classifier.classify({ file: new Promise(() => {}), preview }, classifyOptions);
+    const square = pixels(750, 750);
+    const classify = classifier.classify({ file: new Promise(() => {}), square }, classifyOptions);
     // Nothing on the page can run first: the request is already on its way.
     expect(sent.map((m) => m.type)).toEqual(['load', 'classify']);
-    expect('pixels' in sent[1]! && sent[1].pixels).toBe(preview);
+    expect('pixels' in sent[1]! && sent[1].pixels).toBe(square);
     await classify;
   });
 
   describe('after a failed load', () => {
     /** A worker whose loads fail while `failLoads` says so, or that never answers when `stall`. */
-    function worker(sent: ClassifierRequest[], failLoads: () => boolean, stall = false) {
-      let listener: ((event: MessageEvent<ClassifierAnswer>) => void) | undefined;
-      const port: WorkerPort & { terminated: boolean } = {
+    function worker(sent: Sent[], failLoads: () => boolean, stall = false) {
+      let listener: ((event: MessageEvent<Answer>) => void) | undefined;
+      const port: WorkerPort<ClassifierRequest> & { terminated: boolean } = {
         terminated: false,
         postMessage(message) {
           sent.push(message);
           // A stalled worker answers nothing: its classifications wait for the load.
           if (stall) return;
-          const answer: ClassifierAnswer =
+          const answer: Answer =
             message.type === 'load' && failLoads()
               ? { id: message.id, ok: false, code: 'model-unavailable', message: 'aborted' }
               : { id: message.id, ok: true, results: [] };
@@ -164,7 +178,7 @@ describe('LiteRtEyeClassifier', () => {
     }
 
     it('loads again in the same worker when the next classification needs the model', async () => {
-      const sent: ClassifierRequest[] = [];
+      const sent: Sent[] = [];
       let failing = true;
       const start = vi.fn(() => worker(sent, () => failing));
       const classifier = new LiteRtEyeClassifier(start, () => 'https://app.example/');
@@ -181,7 +195,7 @@ describe('LiteRtEyeClassifier', () => {
     it('starts a new worker and loads there when the load stalled', async () => {
       vi.useFakeTimers();
       try {
-        const sent: ClassifierRequest[] = [];
+        const sent: Sent[] = [];
         const workers: ReturnType<typeof worker>[] = [];
         const start = vi.fn(() => {
           workers.push(worker(sent, () => false, workers.length === 0));
@@ -192,7 +206,14 @@ describe('LiteRtEyeClassifier', () => {
         const during = classifier.classify('blob:during', classifyOptions);
         const outcomes = Promise.allSettled([loading, during]);
         await vi.advanceTimersByTimeAsync(20_000);
-        expect((await outcomes).map((o) => o.status)).toEqual(['rejected', 'rejected']);
+        const stalled = expect.objectContaining({
+          code: 'load-stalled',
+          message: "The classifier's worker made no progress for 20 s",
+        });
+        expect(await outcomes).toEqual([
+          { status: 'rejected', reason: stalled },
+          { status: 'rejected', reason: stalled },
+        ]);
         expect(workers[0]!.terminated).toBe(true);
         await expect(classifier.classify('blob:later', classifyOptions)).resolves.toEqual([]);
         expect(start).toHaveBeenCalledTimes(2);

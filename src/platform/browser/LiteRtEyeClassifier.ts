@@ -1,28 +1,48 @@
 import ClassifierWorker from '../worker/classifier.worker.ts?worker';
-import { ClassifierBridge, type WorkerPort } from './ClassifierBridge.ts';
+import { restarting, WorkerBridge, type TimeLimit, type WorkerPort } from './WorkerBridge.ts';
 import type {
   ClassifierResult,
   ClassifyOptions,
   EyeClassifier,
   LoadOptions,
-  PreviewedPhoto,
+  SquaredPhoto,
 } from '../EyeClassifier.ts';
-import { classifierError } from '../PlatformError.ts';
-import { notLoaded } from '../shared/classifierProtocol.ts';
+import { classifierError, platformErrors } from '../PlatformError.ts';
+import {
+  notLoaded,
+  type ClassifierReplies,
+  type ClassifierRequest,
+} from '../shared/classifierProtocol.ts';
 import { KeptUnlessFailed } from '../shared/KeptUnlessFailed.ts';
 import type { InputSize, RgbaImage } from '../shared/preprocess.ts';
 
 /**
- * A preview with fewer pixels than this many times the model's input side is not rated: its own
+ * A square with fewer pixels than this many times the model's input side is not rated: its own
  * resampling would show in the verdict, so the file is read instead.
  */
-const previewOversampling = 2;
+const squareOversampling = 2;
+
+/**
+ * Crops' squares are halved down to no less than this: a few times the input of the models this
+ * app takes (96 to 128 px; a model that wants more reads the file instead), and enough pixels that
+ * averaging it to the model's input comes out as averaging the file would. A smaller crop goes at
+ * its own resolution, which costs little.
+ */
+const squareSide = 512;
 
 /**
  * A model load that hears nothing from its worker for this long is given up as failed: a download
  * that never answers would otherwise keep the spinner turning for good.
  */
 export const loadStallMs = 20_000;
+
+/** A running classifier worker, and its model: loaded once per worker. */
+interface ModelWorker {
+  readonly bridge: WorkerBridge<ClassifierRequest, ClassifierReplies>;
+  readonly loaded: KeptUnlessFailed<InputSize>;
+  /** The model's input size, at hand without waiting once the load has answered. */
+  inputSize?: InputSize;
+}
 
 /**
  * The eye classifier on TensorFlow Lite (LiteRT.js) in a Web Worker, on the CPU (wasm) alone: no
@@ -31,47 +51,57 @@ export const loadStallMs = 20_000;
  * a new worker if the old one failed or stalled.
  */
 export class LiteRtEyeClassifier implements EyeClassifier {
-  private bridge: ClassifierBridge | undefined;
+  private readonly worker: () => ModelWorker;
   private loadOptions: LoadOptions | undefined;
-  /** The model's input size, once loaded. */
-  private loaded = new KeptUnlessFailed<InputSize | undefined>();
-  /** The same, at hand without waiting once the load has answered. */
-  private inputSize: InputSize | undefined;
+  /** A load that hears nothing from its worker for this long fails it (a load only). */
+  private readonly stalled: TimeLimit;
 
   constructor(
-    private readonly startWorker: () => WorkerPort = () => new ClassifierWorker(),
+    startWorker: () => WorkerPort<ClassifierRequest> = () => new ClassifierWorker(),
     private readonly baseUrl: () => string = () => document.baseURI,
-    private readonly stallMs = loadStallMs,
-  ) {}
+    stallMs = loadStallMs,
+  ) {
+    this.worker = restarting(() => ({
+      bridge: new WorkerBridge(startWorker(), "The classifier's worker"),
+      loaded: new KeptUnlessFailed(),
+    }));
+    this.stalled = {
+      ms: stallMs,
+      failure: () =>
+        platformErrors.loadStalled(
+          `The classifier's worker made no progress for ${Math.round(stallMs / 1000)} s`,
+        ),
+    };
+  }
 
   load(options: LoadOptions): Promise<void> {
     this.loadOptions = options;
-    const bridge = this.liveBridge();
-    return this.loaded
+    const worker = this.worker();
+    return worker.loaded
       .get(async () => {
-        const reply = await bridge.request(
+        const { inputSize } = await worker.bridge.request(
           {
             type: 'load',
             modelUrl: this.resolve(options.model),
             labelsUrl: this.resolve(options.labels),
             numThreads: options.numThreads,
           },
-          { watch: true },
+          { limit: this.stalled },
         );
-        if (this.bridge === bridge) this.inputSize = reply.inputSize;
-        return reply.inputSize;
+        worker.inputSize = inputSize;
+        return inputSize;
       })
       .then(() => undefined);
   }
 
   async classify(
-    photo: string | PreviewedPhoto,
+    photo: string | SquaredPhoto,
     options: ClassifyOptions,
   ): Promise<ClassifierResult[] | undefined> {
     if (!this.loadOptions) throw classifierError(notLoaded());
-    const bridge = this.liveBridge();
+    const worker = this.worker();
     // The worker answers the classification once the load ends, or fails it with the load.
-    if (!this.loaded.current) this.load(this.loadOptions).catch(() => {});
+    if (!worker.loaded.current) this.load(this.loadOptions).catch(() => {});
     const settings = {
       type: 'classify',
       imageMean: options.imageMean,
@@ -79,29 +109,24 @@ export class LiteRtEyeClassifier implements EyeClassifier {
       numResults: options.numResults,
       threshold: options.threshold,
     } as const;
+    const { bridge } = worker;
     if (typeof photo === 'string') {
       return (await bridge.request({ ...settings, imageUrl: this.resolve(photo) })).results;
     }
-    // Once the model is loaded the preview goes to the worker at once, before the page renders
+    // Once the model is loaded the square goes to the worker at once, before the page renders
     // anything in this task: the verdict need not wait for the crop view to leave.
-    const size = this.inputSize ?? (await this.loaded.current?.catch(() => undefined));
-    const request = previewServes(photo.preview, size)
+    const size = worker.inputSize ?? (await worker.loaded.current?.catch(() => undefined));
+    const request = squareServes(photo.square, size)
       ? bridge.request(
-          { ...settings, pixels: photo.preview },
-          { transfer: [photo.preview.data.buffer] },
+          { ...settings, pixels: photo.square },
+          { transfer: [photo.square.data.buffer] },
         )
       : bridge.request({ ...settings, imageUrl: this.resolve(await photo.file) });
     return (await request).results;
   }
 
-  /** The bridge to a working worker; one that failed is replaced, and with it the loaded model. */
-  private liveBridge(): ClassifierBridge {
-    if (!this.bridge || this.bridge.isBroken) {
-      this.bridge = new ClassifierBridge(this.startWorker(), this.stallMs);
-      this.loaded = new KeptUnlessFailed();
-      this.inputSize = undefined;
-    }
-    return this.bridge;
+  squareSide(): number {
+    return squareSide;
   }
 
   private resolve(path: string): string {
@@ -109,9 +134,9 @@ export class LiteRtEyeClassifier implements EyeClassifier {
   }
 }
 
-/** Whether the preview has pixels enough for a model of input `size` (unknown: not loaded). */
-function previewServes(preview: RgbaImage, size: InputSize | undefined): boolean {
+/** Whether the square has pixels enough for a model of input `size` (unknown: not loaded). */
+function squareServes(square: RgbaImage, size: InputSize | undefined): boolean {
   if (!size) return false;
-  const side = Math.min(preview.width, preview.height);
-  return side >= previewOversampling * Math.max(size.width, size.height);
+  const side = Math.min(square.width, square.height);
+  return side >= squareOversampling * Math.max(size.width, size.height);
 }

@@ -1,13 +1,8 @@
-import type { RgbaImage } from '../shared/preprocess.ts';
+import type { CroppedSquare } from '../PhotoCropper.ts';
 
-/** A confirmed crop: the classifier's square now, the screen copy and the full-size JPEG later. */
+/** A confirmed crop: how it carries the classifier's square, the screen copy and the JPEG later. */
 export interface RenderedCrop {
-  /**
-   * The crop's centred square, as pixels, for the classifier; absent when it is the square last
-   * handed to the look-ahead (`lookedAhead`).
-   */
-  readonly preview?: RgbaImage;
-  readonly lookedAhead?: true;
+  readonly square: CroppedSquare;
   /** The whole crop at the screen's size, already decoded. */
   readonly shown: Promise<ImageBitmap>;
   readonly file: Promise<Blob>;

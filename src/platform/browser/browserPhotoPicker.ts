@@ -40,7 +40,8 @@ export function chooseFile(doc: Document, capture?: CameraFacing): Promise<File 
 }
 
 /**
- * The photo picker of a browser: the original file is kept as it is, metadata included. It never
+ * The photo picker of a browser: the original file's pixels are kept as they are, with what says
+ * how to show them (orientation, colour profile); what else it carries is left unread. It never
  * downscales or re-encodes a picked file, so a largest size or a quality is not something it offers.
  */
 export function browserPhotoPicker(
@@ -61,8 +62,7 @@ export function browserPhotoPicker(
                 await loadView('camera view', () => import('./CameraView.tsx'))
               ).takePhotoInApp(stack, nav.mediaDevices, facing);
       if (!photo) return undefined;
-      await requirePicture(photo, pictureSize);
-      return URL.createObjectURL(photo);
+      return URL.createObjectURL(await requirePicture(photo, pictureSize));
     },
   };
 }

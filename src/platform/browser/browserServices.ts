@@ -7,10 +7,11 @@ import type { NavigationStack } from '../toolkit/NavigationStack.ts';
 
 /** The platform as a browser offers it. */
 export function browserServices(stack: NavigationStack): PlatformServices {
+  const eyeClassifier = new LiteRtEyeClassifier();
   return {
     deviceServices: browserDeviceServices(),
-    eyeClassifier: new LiteRtEyeClassifier(),
+    eyeClassifier,
     photoPicker: browserPhotoPicker(stack),
-    photoCropper: browserPhotoCropper(stack),
+    photoCropper: browserPhotoCropper(stack, eyeClassifier),
   };
 }

@@ -1,6 +1,6 @@
 import { debugLog } from '../debugLog.ts';
 import { platformErrors, type PlatformError } from '../PlatformError.ts';
-import { canvasBlob } from './photoCanvas.ts';
+import { canvasBlob } from './canvasBlob.ts';
 
 export type CameraFacing = 'environment' | 'user';
 

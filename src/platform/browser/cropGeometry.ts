@@ -1,6 +1,5 @@
 import type { AspectRatioPreset, CropSettings } from '../PhotoCropper.ts';
 import {
-  previewSide,
   turnMatrix,
   type CropJob,
   type PixelRect,
@@ -156,13 +155,17 @@ export function applyTurns(ctx: CanvasTransform, turns: QuarterTurns, size: Size
   ctx.transform(...turnMatrix(turns, size));
 }
 
-/** What to draw for the confirmed crop box `rect` on the photo turned by `turns`. */
+/**
+ * What to draw for the confirmed crop box `rect` on the photo turned by `turns`; the classifier's
+ * square at the side it asked for.
+ */
 export function cropJob(
   rect: PercentRect,
   photo: Size,
   turns: QuarterTurns,
   options: Pick<CropViewOptions, 'quality' | 'maxWidth' | 'maxHeight'>,
   screen: Size,
+  squareSide: number,
 ): CropJob {
   const pixels = pixelRect(rect, turnedSize(photo, turns));
   return {
@@ -171,7 +174,7 @@ export function cropJob(
     output: outputSize(pixels, options.maxWidth, options.maxHeight),
     quality: options.quality,
     screen,
-    previewSide,
+    squareSide,
   };
 }
 

@@ -136,7 +136,7 @@ describe('requirePicture', () => {
   it.each(rows)('%s', async (_, picked, browserSays, code) => {
     const browserSize = vi.fn(async () => browserSays);
     const checked = requirePicture(picked, browserSize);
-    if (code === undefined) await expect(checked).resolves.toBeUndefined();
+    if (code === undefined) await expect(checked).resolves.toBeInstanceOf(Blob);
     else await expect(checked).rejects.toMatchObject({ name: 'PlatformError', code });
   });
 

@@ -1,5 +1,6 @@
 import { platformErrors } from '../PlatformError.ts';
 import { readPictureHeader, type PictureHeader, type PictureSize } from './pictureHeader.ts';
+import { pixelsOnly } from './pixelsOnly.ts';
 
 /**
  * The largest picture the app takes. A phone's tab is killed long before a 16000 × 16000 picture is
@@ -11,7 +12,7 @@ export const largestPicture = {
   pixels: 50_000_000,
   /** The longest canvas side browsers draw and encode: the crop is drawn at its own size. */
   side: 32_767,
-  /** The whole file is read to decode it; far more than any phone photo of 50 MP. */
+  /** Far more than any phone photo of 50 MP; only its pixels are read to decode it. */
   bytes: 200 * 1024 * 1024,
 } as const;
 
@@ -23,12 +24,13 @@ type Named = Blob & { readonly name?: string };
 /**
  * Fails with a PlatformError unless the file is a picture the app can hold: its size read from its
  * header (our reader first, then the browser's own, which covers every format it decodes and any
- * header our reader takes at its word), within `largestPicture`, and not empty.
+ * header our reader takes at its word), within `largestPicture`, and not empty. Answers the
+ * picture as the app reads it from then on: its pixels only (see `pixelsOnly`).
  */
 export async function requirePicture(
   file: Named,
   browserSize: (file: Blob) => Promise<PictureSize | undefined> = browserPictureSize,
-): Promise<void> {
+): Promise<Blob> {
   const name = file.name || 'The file';
   if (file.size === 0) throw platformErrors.notAnImage(`${name} is empty`);
   if (file.size > largestPicture.bytes) {
@@ -36,13 +38,15 @@ export async function requirePicture(
   }
   const header = await readHeader(file, name);
   if (header?.size) requireWithinBounds(header.size, name);
-  const found = await browserSize(file);
+  const pixels = await pixelsOnly(file);
+  const found = await browserSize(pixels);
   if (found) requireWithinBounds(found, name);
   else if (!header?.size) {
     throw header
       ? platformErrors.photoUndecodable(`${name} (${header.format}) could not be decoded`)
       : platformErrors.notAnImage(`${name} is not a picture`);
   }
+  return pixels;
 }
 
 async function readHeader(file: Named, name: string): Promise<PictureHeader | undefined> {

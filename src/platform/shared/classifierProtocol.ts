@@ -1,10 +1,9 @@
 import type { ClassifierResult } from '../EyeClassifier.ts';
 import type { InputSize, RgbaImage } from './preprocess.ts';
 
-/** Messages from the page to the classifier's worker; each answer carries its request's id. */
+/** What the page asks of the classifier's worker. */
 export type ClassifierRequest =
   | {
-      readonly id: number;
       readonly type: 'load';
       /** Absolute URLs: the worker's own URL is not the page's. */
       readonly modelUrl: string;
@@ -12,7 +11,6 @@ export type ClassifierRequest =
       readonly numThreads: number;
     }
   | ({
-      readonly id: number;
       readonly type: 'classify';
       readonly imageMean: number;
       readonly imageStd: number;
@@ -24,29 +22,16 @@ export type ClassifierRequest =
       | { readonly pixels: RgbaImage }
     ));
 
-/** What a successful answer carries. */
-export interface ClassifierReply {
-  readonly results?: ClassifierResult[];
-  /** The model's input size, in the answer to a load. */
-  readonly inputSize?: InputSize;
+/** The worker's reply to each: the model's input size to a load, the results to a classify. */
+export interface ClassifierReplies {
+  readonly load: { readonly inputSize: InputSize };
+  readonly classify: { readonly results: ClassifierResult[] };
 }
-
-export type ClassifierAnswer =
-  | ({ readonly id: number; readonly ok: true } & ClassifierReply)
-  | {
-      readonly id: number;
-      readonly ok: false;
-      readonly code: ClassifierFailureCode;
-      readonly message: string;
-    };
 
 /** The worker's word that a load is under way: a part of the runtime or the model arrived. */
 export interface ClassifierProgress {
   readonly progress: true;
 }
-
-/** Everything the worker sends the page. */
-export type ClassifierMessage = ClassifierAnswer | ClassifierProgress;
 
 export type ClassifierFailureCode =
   | 'runtime-unavailable'

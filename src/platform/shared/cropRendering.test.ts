@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   drawPart,
   photoOnly,
-  previewRegion,
   regionMatrix,
   screenRegion,
-  squareFromFile,
   shownKey,
   squareKey,
+  squareRegion,
   type CropJob,
   type Matrix,
   type PhotoLevels,
@@ -25,7 +24,7 @@ const job = (over: Partial<CropJob> = {}): CropJob => ({
   output: { width: 400, height: 300 },
   quality: 0.9,
   screen: { width: 1080, height: 2400 },
-  previewSide: 128,
+  squareSide: 128,
   ...over,
 });
 
@@ -87,15 +86,15 @@ function recordedDrawing() {
 describe("the classifier's square", () => {
   it.each([
     [
-      'the centred square of the crop, halved while it stays at least the preview side',
+      'the centred square of the crop, halved while it stays at least the side asked for',
       128,
       150,
       1,
     ],
     ['at the file’s own resolution when halving would go below it', 160, 300, 0],
     ['never enlarged', 512, 300, 0],
-  ])('%s', (_, previewSide, side, halvings) => {
-    expect(previewRegion(job({ previewSide }))).toEqual({
+  ])('%s', (_, squareSide, side, halvings) => {
+    expect(squareRegion(job({ squareSide }))).toEqual({
       region: { x: 150, y: 50, width: 300, height: 300 },
       size: { width: side, height: side },
       halvings,
@@ -105,12 +104,12 @@ describe("the classifier's square", () => {
   const wholePhoto = job({
     rect: { x: 0, y: 0, width: 4000, height: 3000 },
     output: { width: 4000, height: 3000 },
-    previewSide: 256,
+    squareSide: 256,
   });
 
   it('is drawn by exact halvings: the region at half size, then each canvas at half its size', () => {
     const { calls, surface } = recordedDrawing();
-    const part = previewRegion(wholePhoto);
+    const part = squareRegion(wholePhoto);
     expect(part).toMatchObject({ halvings: 3, size: { width: 375, height: 375 } });
     const drawn = drawPart(photoOnly(named('photo', 4000, 3000)), 0, part, surface);
     expect(calls).toEqual([
@@ -151,7 +150,7 @@ describe("the classifier's square", () => {
   ])('with halved copies of the photo, is drawn $name', ({ levels, calls: expected }) => {
     const { calls, surface } = recordedDrawing();
     const photo = halvings(levels);
-    drawPart(photo, 0, previewRegion(wholePhoto), surface);
+    drawPart(photo, 0, squareRegion(wholePhoto), surface);
     expect(calls).toEqual(expected);
   });
 
@@ -165,14 +164,14 @@ describe("the classifier's square", () => {
     'a %i pixel square is drawn %i pixels a side (halvings down to 384 at least)',
     (side, drawn) => {
       const output = { width: side, height: side };
-      const square = job({ rect: { x: 0, y: 0, ...output }, output, previewSide: 384 });
-      expect(previewRegion(square).size).toEqual({ width: drawn, height: drawn });
+      const square = job({ rect: { x: 0, y: 0, ...output }, output, squareSide: 384 });
+      expect(squareRegion(square).size).toEqual({ width: drawn, height: drawn });
     },
   );
 
   it('is the square the classifier takes from a file made smaller, in the photo’s own pixels', () => {
     // The file is 201 × 150: its centred square starts at pixel 25 (rounded down, as the classifier does).
-    const { region } = previewRegion(job({ output: { width: 201, height: 150 } }));
+    const { region } = squareRegion(job({ output: { width: 201, height: 150 } }));
     const scale = 400 / 201;
     expect(region.x).toBeCloseTo(100 + 25 * scale, 9);
     expect(region.width).toBeCloseTo(150 * scale, 9);
@@ -180,12 +179,12 @@ describe("the classifier's square", () => {
   });
 
   it.each([
-    ['read from the file while it is at the file’s own resolution', 255, true],
-    ['drawn from the photo once it is halved', 256, false],
-  ])('is %s', (_, side, fromFile) => {
+    ['the file’s own pixels (read from its JPEG) below twice the side asked for', 255, 0],
+    ['halved from the photo from twice that side on', 256, 1],
+  ])('is %s', (_, side, halvings) => {
     const output = { width: side, height: side + 40 };
-    const crop = job({ rect: { x: 0, y: 0, ...output }, output, previewSide: 128 });
-    expect(squareFromFile(crop)).toBe(fromFile);
+    const crop = job({ rect: { x: 0, y: 0, ...output }, output, squareSide: 128 });
+    expect(squareRegion(crop).halvings).toBe(halvings);
   });
 
   it('is the same for crops that differ only in what the square does not show', () => {
@@ -217,7 +216,7 @@ describe("the classifier's square", () => {
       rect: { x: 0, y: 0, width: 300, height: 501 },
       output: { width: 300, height: 501 },
     });
-    expect(previewRegion(tall).region).toEqual({ x: 0, y: 100, width: 300, height: 300 });
+    expect(squareRegion(tall).region).toEqual({ x: 0, y: 100, width: 300, height: 300 });
   });
 });
 

@@ -61,8 +61,11 @@ export interface CropJob {
   readonly quality: number;
   /** The screen copy fits in this box (device pixels). */
   readonly screen: Size;
-  /** The classifier's square is halved while it stays at least this many pixels a side. */
-  readonly previewSide: number;
+  /**
+   * The classifier's square is halved while it stays at least this many pixels a side (the side
+   * the classifier asks for).
+   */
+  readonly squareSide: number;
 }
 
 /** The part of a 2D canvas context the drawing needs (a page canvas or an OffscreenCanvas). */
@@ -112,24 +115,18 @@ export function screenRegion(job: CropJob): CropPart {
 const halved = (side: number) => Math.max(1, Math.round(side / 2));
 
 /**
- * The classifier's square is halved down to no less than this: a few times the input of the models
- * this app takes (96 to 128 px; a classifier whose model wants more reads the file instead), and
- * enough pixels that averaging it to the model's input comes out as averaging the file would. A
- * smaller crop goes at its own resolution, which costs little.
- */
-export const previewSide = 512;
-
-/**
  * The classifier's square: the same centred square of the crop that the classifier would take from
  * the file, at the file's resolution or halved (two, four, eight... times) down to no less than
- * `previewSide`, never to a size in between.
+ * `squareSide`, never to a size in between. Not halved at all, it is the file's own pixels: those
+ * are read from the crop's JPEG, whose artefacts move the verdict (by up to 0.03 in a class's
+ * probability at quality 90).
  */
-export function previewRegion(job: CropJob): CropPart {
+export function squareRegion(job: CropJob): CropPart {
   const { output, rect } = job;
   const square = centredSquare(output.width, output.height);
   const sx = rect.width / output.width;
   const sy = rect.height / output.height;
-  const halvings = Math.max(0, Math.floor(Math.log2(square.side / job.previewSide)));
+  const halvings = Math.max(0, Math.floor(Math.log2(square.side / job.squareSide)));
   let side = square.side;
   for (let i = 0; i < halvings; i++) side = halved(side);
   return {
@@ -144,19 +141,10 @@ export function previewRegion(job: CropJob): CropPart {
   };
 }
 
-/**
- * Whether the classifier's square is taken from the crop's JPEG file rather than drawn from the
- * photo: when it would be at the file's own resolution. The JPEG's artefacts then still move the
- * verdict (by up to 0.03 in a class's probability at quality 90), and the file is small.
- */
-export function squareFromFile(job: CropJob): boolean {
-  return previewRegion(job).halvings === 0;
-}
-
 const partKey = (job: CropJob, part: CropPart) => JSON.stringify([job.turns, part]);
 
 /** Two crops of the same key have the same classifier's square, pixel for pixel. */
-export const squareKey = (job: CropJob): string => partKey(job, previewRegion(job));
+export const squareKey = (job: CropJob): string => partKey(job, squareRegion(job));
 
 /** Two crops of the same key have the same screen copy, pixel for pixel. */
 export const shownKey = (job: CropJob): string => partKey(job, screenRegion(job));

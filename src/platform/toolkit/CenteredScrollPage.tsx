@@ -29,7 +29,7 @@ export function CenteredScrollPage({
       }}
     >
       <Box
-        data-testid={`${testId}_scroll`}
+        data-testid={`${testId}-scroll`}
         sx={{
           position: 'absolute',
           inset: 0,

@@ -1,10 +1,11 @@
 import {
   ClassifierFailure,
-  type ClassifierAnswer,
-  type ClassifierMessage,
-  type ClassifierReply,
+  type ClassifierFailureCode,
+  type ClassifierProgress,
+  type ClassifierReplies,
   type ClassifierRequest,
 } from '../shared/classifierProtocol.ts';
+import { answerRequests } from './answerRequests.ts';
 import { browserEnvironment } from './browserEnvironment.ts';
 import { ClassifierService } from '../shared/ClassifierService.ts';
 
@@ -12,35 +13,27 @@ declare const self: DedicatedWorkerGlobalScope;
 
 const service = new ClassifierService(browserEnvironment);
 
-const send = (message: ClassifierMessage) => self.postMessage(message);
-
 /** Tells the page a load is moving, at most once a second: it gives up a load that falls silent. */
 let lastProgress = 0;
 function progressed(): void {
   const now = Date.now();
   if (now - lastProgress < 1000) return;
   lastProgress = now;
-  send({ progress: true });
+  self.postMessage({ progress: true } satisfies ClassifierProgress);
 }
 
-function answer(request: ClassifierRequest): Promise<ClassifierAnswer> {
-  const work: Promise<ClassifierReply> =
-    request.type === 'load'
-      ? service.load(request, progressed).then((inputSize) => ({ inputSize }))
-      : service.classify(request).then((results) => ({ results }));
-  return work.then(
-    (reply) => ({ id: request.id, ok: true, ...reply }),
-    (error: unknown) => {
-      const failure = ClassifierFailure.from(
-        error,
-        'classification-failed',
-        'The classifier failed',
-      );
-      return { id: request.id, ok: false, code: failure.code, message: failure.message };
-    },
-  );
-}
-
-self.addEventListener('message', (event: MessageEvent<ClassifierRequest>) => {
-  void answer(event.data).then(send);
-});
+answerRequests<ClassifierRequest, ClassifierReplies, ClassifierFailureCode>(
+  self,
+  {
+    load: async (request) => ({ reply: { inputSize: await service.load(request, progressed) } }),
+    classify: async (request) => ({ reply: { results: await service.classify(request) } }),
+  },
+  (error) => {
+    const { code, message } = ClassifierFailure.from(
+      error,
+      'classification-failed',
+      'The classifier failed',
+    );
+    return { code, message };
+  },
+);

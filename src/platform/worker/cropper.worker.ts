@@ -1,4 +1,8 @@
-import type { CropperAnswer, CropperRequest } from '../shared/cropperProtocol.ts';
+import type {
+  CropperFailureCode,
+  CropperReplies,
+  CropperRequest,
+} from '../shared/cropperProtocol.ts';
 import { centredSquare, type RgbaImage } from '../shared/preprocess.ts';
 import {
   drawHalved,
@@ -7,16 +11,15 @@ import {
   fitted,
   halvedSize,
   type CropPart,
-  previewRegion,
-  previewSide,
   screenRegion,
-  squareFromFile,
+  squareRegion,
   type CropJob,
   type PhotoLevel,
   type PhotoLevels,
   type Size,
   type Surface,
 } from '../shared/cropRendering.ts';
+import { answerRequests, type Replied } from './answerRequests.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -28,9 +31,6 @@ const smallestLevelSide = 256;
  * from the photo itself).
  */
 const largestKeptLevelPixels = 4_200_000;
-
-const post = (answer: CropperAnswer, transfer: Transferable[] = []) =>
-  self.postMessage(answer, transfer);
 
 function surface(size: Size): Surface<OffscreenCanvas> {
   const canvas = new OffscreenCanvas(size.width, size.height);
@@ -45,15 +45,17 @@ function surface(size: Size): Surface<OffscreenCanvas> {
  * first drawing, and at the tap that thread is busy with the tap's frame and the crop view's exit.
  */
 let squareCanvas: OffscreenCanvasRenderingContext2D | undefined;
-const squareCanvasSide = 2 * previewSide;
 
 /**
- * The kept canvas, made and drawn on once (off the verdict's path: while the user crops); none
- * when it cannot be made, and the square then gets canvases of its own.
+ * The kept canvas, big enough for any square of `job`'s side (a square is halved while it stays
+ * at least that side), made and drawn on once (off the verdict's path: for the first square drawn
+ * while the user crops); none when it cannot be made, and the square then gets canvases of its
+ * own.
  */
-function keptSquareCanvas(): OffscreenCanvasRenderingContext2D | undefined {
-  if (!squareCanvas) {
-    const canvas = new OffscreenCanvas(squareCanvasSide, squareCanvasSide);
+function keptSquareCanvas(job: CropJob): OffscreenCanvasRenderingContext2D | undefined {
+  const side = 2 * job.squareSide;
+  if (!squareCanvas || squareCanvas.canvas.width < side) {
+    const canvas = new OffscreenCanvas(side, side);
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) return undefined;
     ctx.fillRect(0, 0, 1, 1);
@@ -64,10 +66,11 @@ function keptSquareCanvas(): OffscreenCanvasRenderingContext2D | undefined {
 }
 
 /** The kept canvas cleared for a drawing of `size`, or a canvas of its own when it is too small. */
-function squareSurface(size: Size): Surface<OffscreenCanvas> {
-  const kept =
-    size.width <= squareCanvasSide && size.height <= squareCanvasSide && keptSquareCanvas();
-  if (!kept) return surface(size);
+function squareSurface(job: CropJob, size: Size): Surface<OffscreenCanvas> {
+  const kept = keptSquareCanvas(job);
+  if (!kept || size.width > kept.canvas.width || size.height > kept.canvas.height) {
+    return surface(size);
+  }
   kept.setTransform(1, 0, 0, 1, 0, 0);
   kept.clearRect(0, 0, size.width, size.height);
   return { canvas: kept.canvas, ctx: kept };
@@ -85,13 +88,13 @@ const pixelsOf = ({ canvas }: Surface<OffscreenCanvas>, { width, height }: Size)
  * of its own (nor its wait for the page's thread).
  */
 function squarePixels(levels: PhotoLevels, job: CropJob): RgbaImage {
-  const part = previewRegion(job);
+  const part = squareRegion(job);
   // The part's last drawing, of its own size, goes on the kept canvas (the halvings before it are
   // larger); only the part's corner of it is read.
   let last: Surface<OffscreenCanvas> | undefined;
   drawPart(levels, job.turns, part, (size) => {
     const same = size.width === part.size.width && size.height === part.size.height;
-    last = same ? squareSurface(size) : surface(size);
+    last = same ? squareSurface(job, size) : surface(size);
     return last;
   });
   return pixelsOf(last!, part.size);
@@ -107,7 +110,7 @@ const encodeFile = (levels: PhotoLevels, job: CropJob): Promise<Blob> =>
 async function squareViaFile(
   levels: PhotoLevels,
   job: CropJob,
-): Promise<{ preview: RgbaImage; file: Blob }> {
+): Promise<{ square: RgbaImage; file: Blob }> {
   const file = await encodeFile(levels, job);
   const decoded = await createImageBitmap(file, {
     imageOrientation: 'from-image',
@@ -117,22 +120,20 @@ async function squareViaFile(
   try {
     const square = centredSquare(decoded.width, decoded.height);
     const side = { width: square.side, height: square.side };
-    const drawn = squareSurface(side);
+    const drawn = squareSurface(job, side);
     drawn.ctx.drawImage(decoded, -square.x, -square.y);
-    return { preview: pixelsOf(drawn, side), file };
+    return { square: pixelsOf(drawn, side), file };
   } finally {
     decoded.close();
   }
 }
 
-/** The crop's square, and its file when that was written on the way. */
-function squareOf(levels: PhotoLevels, job: CropJob): Promise<{ preview: RgbaImage; file?: Blob }> {
-  if (squareFromFile(job)) return squareViaFile(levels, job);
-  return Promise.resolve({ preview: squarePixels(levels, job) });
+/** The crop's square, and its file when that was written on the way (the square not halved). */
+function squareOf(levels: PhotoLevels, job: CropJob): Promise<{ square: RgbaImage; file?: Blob }> {
+  if (squareRegion(job).halvings === 0) return squareViaFile(levels, job);
+  return Promise.resolve({ square: squarePixels(levels, job) });
 }
 
-/** The photos of the open crop views, by request id, with their halved copies. */
-const photos = new Map<number, PhotoLevels<ImageBitmap>>();
 /**
  * `image` at half its size. Of even sides, each pixel is the average of 2 × 2 pixels rounded to the
  * nearest value, as the browser resizes a bitmap to exactly half; a canvas drawing it at half size
@@ -182,94 +183,96 @@ function displayCopy(photo: ImageBitmap, box: Size): ImageBitmap {
   return canvas.transferToImageBitmap();
 }
 
+/** A photo of an open crop view: its halved copies, its requests in turn, its last file. */
+interface OpenPhoto {
+  readonly levels: Promise<PhotoLevels<ImageBitmap>>;
+  /** Settles once every request of the photo asked so far is answered. */
+  answered: Promise<unknown>;
+  /** The last file written, for its crop: a square read from the file writes it on the way. */
+  written?: { readonly key: string; readonly file: Blob };
+}
+
+/** The photos of the open crop views, by their number. */
+const photos = new Map<number, OpenPhoto>();
+let photosOpened = 0;
+
+/** Does `work` on the photo once its earlier requests (and its halved copies) are done. */
+function inTurn<T>(
+  number: number,
+  work: (levels: PhotoLevels<ImageBitmap>, photo: OpenPhoto) => Promise<T>,
+): Promise<T> {
+  const photo = photos.get(number);
+  if (!photo) return Promise.reject(new Error('The photo to crop was not handed over'));
+  const done = photo.answered.then(async () => work(await photo.levels, photo));
+  photo.answered = done.catch(() => {});
+  return done;
+}
+
+/** Two crops of the same key have the same file, byte for byte. */
+const fileKey = (job: CropJob) => JSON.stringify([job.turns, fileRegion(job), job.quality]);
+
 /** Decodes the photo upright (its EXIF orientation applied, as the page would show it). */
-async function open(id: number, file: Blob, box: Size): Promise<void> {
-  let photo: ImageBitmap;
-  try {
-    photo = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  } catch (error) {
-    post({ kind: 'undecodable', id, message: String(error) });
-    return;
-  }
+async function open(file: Blob, box: Size): Promise<Replied<CropperReplies['open']>> {
+  const photo = await createImageBitmap(file, { imageOrientation: 'from-image' });
   let display: ImageBitmap;
   try {
     display = displayCopy(photo, box);
   } catch (error) {
     photo.close();
-    post({ kind: 'undecodable', id, message: String(error) });
-    return;
+    throw error;
   }
-  post({ kind: 'opened', id, size: { width: photo.width, height: photo.height }, display }, [
-    display,
-  ]);
-  photos.set(id, await levelsOf(photo));
-  keptSquareCanvas();
+  const number = ++photosOpened;
+  const levels = levelsOf(photo);
+  photos.set(number, { levels, answered: levels });
+  const size = { width: photo.width, height: photo.height };
+  return { reply: { photo: number, size, display }, transfer: [display] };
 }
 
-function release(id: number): void {
-  for (const level of photos.get(id) ?? []) level.image.close();
-  photos.delete(id);
-}
-
-/**
- * The square and the screen copy of the crop as it stands: its verdict can be on its way before
- * the confirm, and a confirm of the same crop has nothing left to draw before the verdict shows.
- * What cannot be drawn goes unanswered: the confirm then draws its own.
- */
-async function square(id: number, job: CropJob): Promise<void> {
-  const levels = photos.get(id);
-  if (!levels) return;
-  try {
-    const { preview } = await squareOf(levels, job);
-    const shown = draw(levels, job, screenRegion(job)).transferToImageBitmap();
-    post({ kind: 'square', id, job, preview, shown }, [preview.data.buffer, shown]);
-  } catch {
-    // Only time is lost.
-  }
-}
-
-/**
- * The classifier's square first, so the verdict waits for neither the screen copy nor the file; the
- * file alone when the page has the rest from the crop as it stood.
- */
-async function crop(id: number, job: CropJob, fileOnly: boolean): Promise<void> {
-  try {
-    const levels = photos.get(id);
-    if (!levels) throw new Error('The photo to crop was not handed over');
-    let written: Blob | undefined;
-    if (!fileOnly) {
-      const { preview, file } = await squareOf(levels, job);
-      written = file;
-      post({ kind: 'preview', id, preview }, [preview.data.buffer]);
-      const shown = draw(levels, job, screenRegion(job)).transferToImageBitmap();
-      post({ kind: 'shown', id, shown }, [shown]);
-    }
-    post({ kind: 'file', id, file: written ?? (await encodeFile(levels, job)) });
-  } catch (error) {
-    post({ kind: 'failed', id, message: error instanceof Error ? error.message : String(error) });
-  } finally {
-    release(id);
-  }
-}
-
-// Requests are handled in order: a crop or drop waits for its photo's decoding.
-let queue = Promise.resolve();
-
-function handle(request: CropperRequest): Promise<void> {
-  if (request.kind === 'photo') return open(request.id, request.file, request.display);
-  // A square is answered before anything asked after it.
-  if (request.kind === 'square') return square(request.id, request.job);
-  if (request.kind === 'crop') void crop(request.id, request.job, request.fileOnly);
-  else release(request.id);
-  return Promise.resolve();
+async function release(number: number): Promise<Replied<object>> {
+  await inTurn(number, async (levels) => {
+    for (const level of levels) level.image.close();
+  });
+  photos.delete(number);
+  return { reply: {} };
 }
 
 const canDraw =
   typeof OffscreenCanvas !== 'undefined' &&
   typeof OffscreenCanvas.prototype.convertToBlob === 'function' &&
   new OffscreenCanvas(1, 1).getContext('2d') !== null;
-post({ kind: 'ready', canDraw });
 
-self.addEventListener('message', (event: MessageEvent<CropperRequest>) => {
-  queue = queue.then(() => handle(event.data));
-});
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+// The classifier's square is asked for first, so the verdict waits for neither the screen copy nor
+// the file; a confirm of the crop as it stood when its box last rested asks for the file alone.
+answerRequests<CropperRequest, CropperReplies, CropperFailureCode>(
+  self,
+  {
+    canDraw: async () => ({ reply: { canDraw } }),
+    open: ({ file, display }) => open(file, display),
+    square: ({ photo, job }) =>
+      inTurn(photo, async (levels, open) => {
+        const { square, file } = await squareOf(levels, job);
+        if (file) open.written = { key: fileKey(job), file };
+        return { reply: { square }, transfer: [square.data.buffer] };
+      }),
+    shown: ({ photo, job }) =>
+      inTurn(photo, async (levels) => {
+        const shown = draw(levels, job, screenRegion(job)).transferToImageBitmap();
+        return { reply: { shown }, transfer: [shown] };
+      }),
+    file: ({ photo, job }) =>
+      inTurn(photo, async (levels, open) => {
+        const written = open.written?.key === fileKey(job) ? open.written.file : undefined;
+        return { reply: { file: written ?? (await encodeFile(levels, job)) } };
+      }),
+    close: ({ photo }) => release(photo),
+  },
+  (error, request) =>
+    request.type === 'open'
+      ? { code: 'photo-undecodable', message: `The photo could not be decoded: ${String(error)}` }
+      : {
+          code: 'photo-unencodable',
+          message: `The cropped photo could not be encoded: ${reason(error)}`,
+        },
+);

@@ -35,7 +35,7 @@ export function DoctorsListPage() {
 
   return (
     <Box
-      data-testid="doctor_screen"
+      data-testid="doctor-screen"
       sx={{
         position: 'absolute',
         inset: 0,

@@ -31,7 +31,7 @@ const infoCards: readonly InfoCard[] = [
 /** The information page: two cards about the service over the background picture. */
 export function HomePage() {
   return (
-    <CenteredScrollPage background={backgroundAsset} testId="home_page" columnSx={{ gap: 2, p: 2 }}>
+    <CenteredScrollPage background={backgroundAsset} testId="home-page" columnSx={{ gap: 2, p: 2 }}>
       {infoCards.map((card) => (
         <InfoCardView key={card.title} card={card} />
       ))}

@@ -44,7 +44,7 @@ export function UserPricingPlanScreen() {
 
   return (
     <Box
-      data-testid="pricing_plan_screen"
+      data-testid="pricing-plan-screen"
       sx={{
         position: 'absolute',
         inset: 0,

@@ -14,11 +14,15 @@ function shellState(fields: Partial<_TestProcessState>) {
   return Object.assign(state, fields);
 }
 
-/** A screen copy of `width` × `height` pixels. */
-const copy = (width: number, height: number) => ({ width, height, close() {} }) as ImageBitmap;
-const copyA = copy(600, 450);
-/** A cropped photo whose screen copy is `copyA`. */
-const photoA: CroppedPhoto = { shown: Promise.resolve(copyA), file: new Promise(() => {}) };
+/** What the scan tab shows of a photo: `width` × `height` pixels. */
+const shown = (width: number, height: number) => ({ width, height, close() {} }) as ImageBitmap;
+const shownA = shown(600, 450);
+/** A cropped photo of which the scan tab shows `shownA`. */
+const photoA: CroppedPhoto = {
+  square: { kind: 'file' },
+  shown: Promise.resolve(shownA),
+  file: new Promise(() => {}),
+};
 
 /**
  * What was drawn on each canvas, with the context's settings and blend mode at each drawing (jsdom
@@ -61,7 +65,7 @@ describe('ScanEye looks', () => {
       fields: {
         isLoading: true,
         pickedImage: photoA,
-        pickedImageShown: copyA,
+        shown: shownA,
         results: [cataract],
       },
       spinner: true,
@@ -79,7 +83,7 @@ describe('ScanEye looks', () => {
     },
     {
       look: 'a photo, no result: the photo and the prompt',
-      fields: { isLoading: false, pickedImage: photoA, pickedImageShown: copyA },
+      fields: { isLoading: false, pickedImage: photoA, shown: shownA },
       spinner: false,
       photo: true,
       prompt: true,
@@ -90,7 +94,7 @@ describe('ScanEye looks', () => {
       fields: {
         isLoading: false,
         pickedImage: photoA,
-        pickedImageShown: copyA,
+        shown: shownA,
         results: [cataract, normal],
       },
       spinner: false,
@@ -113,14 +117,14 @@ describe('ScanEye looks', () => {
 describe('ScanEye photo', () => {
   it('draws the screen copy on an opaque canvas of its pixel size, greys it, and names the file once written', () => {
     const { rerender } = render(
-      <ScanEye state={shellState({ pickedImage: photoA, pickedImageShown: copyA })} />,
+      <ScanEye state={shellState({ pickedImage: photoA, shown: shownA })} />,
     );
     const canvas = scanPhoto() as HTMLCanvasElement;
     expect(canvas.tagName).toBe('CANVAS');
     expect([canvas.width, canvas.height]).toEqual([600, 450]);
     // Grey over the whole photo in saturation mode: each pixel keeps its luminosity, not its colour.
     expect(drawn).toEqual([
-      { canvas, alpha: false, blend: 'source-over', image: copyA, at: [0, 0] },
+      { canvas, alpha: false, blend: 'source-over', image: shownA, at: [0, 0] },
       {
         canvas,
         alpha: false,
@@ -134,7 +138,7 @@ describe('ScanEye photo', () => {
       <ScanEye
         state={shellState({
           pickedImage: photoA,
-          pickedImageShown: copyA,
+          shown: shownA,
           pickedImageFile: 'blob:f',
         })}
       />,
@@ -146,24 +150,24 @@ describe('ScanEye photo', () => {
 
   it('draws a new copy when it replaces the shown one, and nothing of a copy already let go', () => {
     const { rerender } = render(
-      <ScanEye state={shellState({ pickedImage: photoA, pickedImageShown: copyA })} />,
+      <ScanEye state={shellState({ pickedImage: photoA, shown: shownA })} />,
     );
     const first = scanPhoto();
-    const next = copy(300, 500);
-    rerender(<ScanEye state={shellState({ pickedImage: photoA, pickedImageShown: next })} />);
+    const next = shown(300, 500);
+    rerender(<ScanEye state={shellState({ pickedImage: photoA, shown: next })} />);
     const canvas = scanPhoto() as HTMLCanvasElement;
     expect([canvas.width, canvas.height]).toEqual([300, 500]);
     // Each photo on a canvas of its own, even one that replaces the other in a single render.
     expect(canvas).not.toBe(first);
     expect(drawn.map((d) => ('image' in d ? d.image : d.rect))).toEqual([
-      copyA,
+      shownA,
       [0, 0, 600, 450],
       next,
       [0, 0, 300, 500],
     ]);
     // The next copy is drawn as the first was, not blended into what the grey left.
     expect(drawn[2]!.blend).toBe('source-over');
-    rerender(<ScanEye state={shellState({ pickedImage: photoA, pickedImageShown: copy(0, 0) })} />);
+    rerender(<ScanEye state={shellState({ pickedImage: photoA, shown: shown(0, 0) })} />);
     expect(drawn).toHaveLength(4);
   });
 
@@ -192,7 +196,7 @@ describe('ScanEye texts', () => {
       <ScanEye
         state={shellState({
           pickedImage: photoA,
-          pickedImageShown: copyA,
+          shown: shownA,
           results: [cataract, normal],
         })}
       />,
@@ -210,7 +214,7 @@ describe('ScanEye texts', () => {
       <ScanEye
         state={shellState({
           pickedImage: photoA,
-          pickedImageShown: copyA,
+          shown: shownA,
           results: [cataract],
           resultColor,
         })}
@@ -245,7 +249,7 @@ describe('ScanEye buttons', () => {
   it('"Clear" runs the Clear action', () => {
     const state = shellState({
       pickedImage: photoA,
-      pickedImageShown: copyA,
+      shown: shownA,
       results: [cataract],
     });
     const clear = vi.spyOn(state, 'clear').mockImplementation(() => {});

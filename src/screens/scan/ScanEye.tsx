@@ -42,8 +42,8 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
     >
       {state.pickedImage !== undefined && (
         <GreyscalePhoto
-          key={state.pickedImageShown && copyNumber(state.pickedImageShown)}
-          copy={state.pickedImageShown}
+          key={state.shown && shownNumber(state.shown)}
+          shown={state.shown}
           file={state.pickedImageFile}
         />
       )}
@@ -62,31 +62,31 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
   );
 }
 
-const copyNumbers = new WeakMap<ImageBitmap, number>();
-let copiesNumbered = 0;
+const shownNumbers = new WeakMap<ImageBitmap, number>();
+let shownNumbered = 0;
 
 /**
- * A number for each screen copy: each photo gets a canvas of its own, even when the verdict comes
- * in the same frame as the photo and no frame in between shows none.
+ * A number for each photo shown: each gets a canvas of its own, even when the verdict comes in the
+ * same frame as the photo and no frame in between shows none.
  */
-function copyNumber(copy: ImageBitmap): number {
-  let number = copyNumbers.get(copy);
-  if (number === undefined) copyNumbers.set(copy, (number = ++copiesNumbered));
+function shownNumber(shown: ImageBitmap): number {
+  let number = shownNumbers.get(shown);
+  if (number === undefined) shownNumbers.set(shown, (number = ++shownNumbered));
   return number;
 }
 
 /**
  * The photo drawn in greyscale: grey blended over it in saturation mode keeps each pixel's
- * luminosity and drops its colour. `copy` is the crop's screen-sized copy, already decoded: it is
+ * luminosity and drops its colour. `shown` is the crop's screen-sized copy, already decoded: it is
  * drawn and greyed on the canvas itself before the frame that first shows it, so no frame shows the
  * grey without the photo (nor the photo in colour), and the page never decodes the full-size file.
- * `data-file` names that file once it is written. Until the copy is drawn the area stays empty.
+ * `data-file` names that file once it is written. Until `shown` is drawn the area stays empty.
  */
 function GreyscalePhoto({
-  copy,
+  shown,
   file,
 }: {
-  copy: ImageBitmap | undefined;
+  shown: ImageBitmap | undefined;
   file: string | undefined;
 }) {
   const screen = useScreenSize();
@@ -97,16 +97,16 @@ function GreyscalePhoto({
   };
   useLayoutEffect(() => {
     // A copy already let go has no pixels left to draw.
-    if (copy === undefined || copy.width === 0) return;
+    if (shown === undefined || shown.width === 0) return;
     // Opaque, as the photo's file is: transparent parts show black, not the page behind.
     const ctx = canvasRef.current?.getContext('2d', { alpha: false });
     if (!ctx) return;
     ctx.globalCompositeOperation = 'source-over';
-    ctx.drawImage(copy, 0, 0);
+    ctx.drawImage(shown, 0, 0);
     ctx.globalCompositeOperation = 'saturation';
     ctx.fillStyle = css(greyscaleBlendColor);
-    ctx.fillRect(0, 0, copy.width, copy.height);
-  }, [copy]);
+    ctx.fillRect(0, 0, shown.width, shown.height);
+  }, [shown]);
   return (
     <Box
       data-testid="scan-photo-area"
@@ -118,13 +118,13 @@ function GreyscalePhoto({
         justifyContent: 'center',
       }}
     >
-      {copy !== undefined && (
+      {shown !== undefined && (
         // Sized by its pixels as an image is, in CSS pixels, and shrunk to fit the area.
         <Box
           component="canvas"
           ref={canvasRef}
-          width={copy.width}
-          height={copy.height}
+          width={shown.width}
+          height={shown.height}
           role="img"
           aria-label="The scanned eye photo"
           data-file={file}

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { _TestProcessState, DoctorsTab, ScanTab } from './TestProcessState.ts';
 import { FakePlatform, type Deferred } from '../testing/FakePlatform.ts';
 import { cropSettings } from '../../scanSettings.ts';
-import type { ClassifierResult, PreviewedPhoto } from '../../platform/EyeClassifier.ts';
+import type { ClassifierResult, SquaredPhoto } from '../../platform/EyeClassifier.ts';
 import type { PhotoSource } from '../../platform/PhotoSource.ts';
 import { platformErrors } from '../../platform/PlatformError.ts';
 import { NavigationStack } from '../../platform/toolkit/NavigationStack.ts';
-import type { RgbaImage } from '../../platform/shared/preprocess.ts';
 import { resultAlertColor, resultInitialColor, resultNormalColor } from '../../theme.ts';
+import type { RgbaImage } from '../../platform/shared/preprocess.ts';
 
 const shellPage = () => null;
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -468,6 +468,25 @@ describe('mends', () => {
     void t.tap('camera');
     expect(t.platform.picks.map((p) => p.source)).toEqual(['gallery', 'camera']);
   });
+  it('gives the crop up when its sheet closes before the crop view shows, and takes the next choice', async () => {
+    const t = makeShell();
+    await t.loaded();
+    const first = t.tap('gallery');
+    t.platform.picks[0]!.resolve('blob:slow');
+    await flush();
+    const { signal } = t.platform.crops[0]!;
+    expect(signal?.aborted).toBe(false);
+    // Escape, or a tap on the barrier: the sheet goes while the photo is still being opened.
+    t.stack.pop();
+    await flush();
+    expect(signal?.aborted).toBe(true);
+    // The cropper, given up, answers nothing.
+    t.platform.crops[0]!.resolve(undefined);
+    await first;
+    expect(revoked).toEqual(['blob:slow']);
+    await t.scan('blob:next');
+    expect(t.snapshot()).toMatchObject({ isLoading: true, pickedImage: 'blob:next' });
+  });
 });
 
 describe('a second pipeline', () => {
@@ -508,18 +527,18 @@ describe('photo files', () => {
     const t = makeShell();
     await t.loaded();
     await t.shown('blob:a', [result(0)]);
-    expect(t.state.pickedImageShown).toBe(t.platform.copies.get('blob:a'));
-    t.platform.copiesLater = true;
+    expect(t.state.shown).toBe(t.platform.shownOf.get('blob:a'));
+    t.platform.shownLater = true;
     await t.scan('blob:b');
     expect(t.platform.closed).toEqual(['blob:a']);
     // The replaced copy is let go: nothing may draw it, even when this scan ends before its copy.
     t.platform.classifies.at(-1)!.reject(platformErrors.photoUndecodable('x'));
     await flush();
     expect(t.state.isLoading).toBe(false);
-    expect(t.state.pickedImageShown).toBeUndefined();
-    t.platform.drawCopies.get('blob:b')!();
+    expect(t.state.shown).toBeUndefined();
+    t.platform.drawShown.get('blob:b')!();
     await flush();
-    expect(t.state.pickedImageShown).toBe(t.platform.copies.get('blob:b'));
+    expect(t.state.shown).toBe(t.platform.shownOf.get('blob:b'));
   });
 
   it.each([
@@ -548,7 +567,7 @@ describe('photo files', () => {
     revoked.length = 0;
     t.state.clear();
     await flush();
-    expect(t.state.pickedImageShown).toBeUndefined();
+    expect(t.state.shown).toBeUndefined();
     expect(t.platform.closed).toEqual(['blob:a']);
     // Its file was never written: no URL to free.
     expect(revoked).toEqual([]);
@@ -565,7 +584,7 @@ describe('photo files', () => {
 });
 
 describe('the cropped file, written after the photo is shown', () => {
-  it('rates the preview at once, and records the file when it arrives for the shown photo only', async () => {
+  it('rates the square at once, and records the file when it arrives for the shown photo only', async () => {
     const t = makeShell();
     await t.loaded();
     await t.scan('blob:a');
@@ -600,9 +619,9 @@ describe('the cropped file, written after the photo is shown', () => {
     expect(debugLines().some((l) => l.includes('no memory'))).toBe(true);
   });
 
-  it('hands the file to the classifier once written when the cropper has no preview', async () => {
+  it('hands the file to the classifier once written when the crop carries its square there only', async () => {
     const t = makeShell();
-    t.platform.withPreview = false;
+    t.platform.squareCarried = 'file';
     await t.loaded();
     await t.scan('blob:a');
     expect(t.platform.classifies).toHaveLength(0);
@@ -621,22 +640,23 @@ describe('rated while the user crops', () => {
     t.platform.picks.at(-1)!.resolve('blob:picked');
     await flush();
     const crop = t.platform.crops.at(-1)!;
-    /** The crop view hands over the square of its box, named for the test. */
+    let number = 0;
+    /** The crop view hands over the square of its box, named for the test; answers its number. */
     const square = (name: string) => {
       const pixels: RgbaImage = { width: 512, height: 512, data: new Uint8ClampedArray(4) };
-      t.platform.previewOf.set(pixels, name);
-      crop.lookAhead!(pixels);
+      t.platform.squareOf.set(pixels, name);
+      crop.lookAhead!({ number: ++number, pixels });
+      return number;
     };
     return { ...t, done, crop, square };
   }
-  const fileOf = (c: { photo: string | PreviewedPhoto }) => (c.photo as PreviewedPhoto).file;
+  const fileOf = (c: { photo: string | SquaredPhoto }) => (c.photo as SquaredPhoto).file;
 
   it('shows the verdict begun on the last square handed over, and rates nothing more', async () => {
     const t = await cropping();
     t.square('first box');
-    t.square('box at rest');
+    t.platform.squareCarried = t.square('box at rest');
     expect(t.platform.classifies.map((c) => c.path)).toEqual(['first box', 'box at rest']);
-    t.platform.lookedAhead = true;
     t.crop.resolve('blob:a');
     await t.done;
     expect(t.platform.classifies).toHaveLength(2);
@@ -672,6 +692,28 @@ describe('rated while the user crops', () => {
     expect(t.snapshot()).toMatchObject({ results: [result(0, 'Normal')] });
   });
 
+  it('rates from the file a crop that carries a square other than the one rated last', async () => {
+    const t = await cropping();
+    const first = t.square('first box');
+    t.square('box at rest');
+    t.platform.squareCarried = first;
+    t.crop.resolve('blob:a');
+    await t.done;
+    // Neither rating ahead is this crop's: both let go, and the crop is rated from its file.
+    for (const rated of t.platform.classifies) await expect(fileOf(rated)).rejects.toThrow();
+    t.platform.files.get('blob:a')!.resolve('blob:a-file');
+    await flush();
+    expect(t.platform.classifies.map((c) => c.path)).toEqual([
+      'first box',
+      'box at rest',
+      'blob:a-file',
+    ]);
+    t.platform.classifies[1]!.resolve([result(1, 'Cataract')]);
+    t.platform.classifies[2]!.resolve([result(0, 'Normal')]);
+    await flush();
+    expect(t.snapshot()).toMatchObject({ isLoading: false, results: [result(0, 'Normal')] });
+  });
+
   it.each([
     { again: 'answers', results: [result(0, 'Normal')], logged: undefined },
     { again: 'fails too', results: undefined, logged: 'Classification failed: Error: no model' },
@@ -679,8 +721,7 @@ describe('rated while the user crops', () => {
     'rates the photo from its file once more when the rating begun ahead failed, and it $again',
     async ({ results, logged }) => {
       const t = await cropping();
-      t.square('box');
-      t.platform.lookedAhead = true;
+      t.platform.squareCarried = t.square('box');
       t.crop.resolve('blob:a');
       await t.done;
       t.platform.classifies[0]!.reject(new Error('worker lost'));

@@ -48,8 +48,8 @@ export class _TestProcessState extends ScreenState {
 
   isLoading = false;
   pickedImage: CroppedPhoto | undefined = undefined;
-  /** `pickedImage`'s screen copy, once drawn (by the time its verdict is shown). */
-  pickedImageShown: ImageBitmap | undefined = undefined;
+  /** What the scan tab shows of `pickedImage`, once drawn (by the time its verdict is shown). */
+  shown: ImageBitmap | undefined = undefined;
   /** The URL of `pickedImage`'s JPEG file, once it is written (after the photo is shown). */
   pickedImageFile: string | undefined = undefined;
   results: ClassifierResult[] | undefined = undefined;
@@ -117,11 +117,13 @@ export class _TestProcessState extends ScreenState {
    * nothing and leaves the sheet open; a platform error of the picker or the cropper closes the
    * sheet and changes nothing; any other error fails the returned future. A second choice while
    * this one waits for the picker or the crop view does nothing: its end would close the first
-   * scan's crop view or sheet.
+   * scan's crop view or sheet. A sheet closed before the crop view shows gives the crop up.
    */
   async _pickImage(source: PhotoSource): Promise<void> {
     if (this.choosing) return;
     this.choosing = true;
+    const givenUp = new AbortController();
+    void this.photoSheet?.closed.then(() => givenUp.abort());
     try {
       const picked = await this.services.photoPicker.pick(source, pickOptions);
       if (picked === undefined) return;
@@ -131,7 +133,7 @@ export class _TestProcessState extends ScreenState {
       let cropped: CroppedPhoto | undefined;
       let ratedAhead: ReturnType<RatingAhead['take']>;
       try {
-        cropped = await this._cropImage(picked, ahead.lookAhead);
+        cropped = await this._cropImage(picked, ahead.lookAhead, givenUp.signal);
       } finally {
         // Only the cropped photo is shown and classified.
         releasePhoto(picked);
@@ -144,8 +146,8 @@ export class _TestProcessState extends ScreenState {
       this.setState(() => {
         this.isLoading = true;
         this.pickedImage = photo;
-        // The replaced photo's copy is let go below: nothing may draw it any more.
-        this.pickedImageShown = undefined;
+        // What was shown of the replaced photo is let go below: nothing may draw it any more.
+        this.shown = undefined;
         this.pickedImageFile = undefined;
         void this.classifyImage(photo, ratedAhead);
         this.closeTopScreen();
@@ -162,16 +164,16 @@ export class _TestProcessState extends ScreenState {
   }
 
   /**
-   * Records the screen copy and the file's URL as they come. While the spinner shows, the copy
-   * changes nothing on screen: it is kept for the frame that shows the verdict.
+   * Records what is shown and the file's URL as they come. While the spinner shows, the shown
+   * copy changes nothing on screen: it is kept for the frame that shows the verdict.
    */
   private recordWhenMade(photo: CroppedPhoto): void {
     const current = () => photo === this.pickedImage;
     photo.shown.then(
-      (copy) => {
+      (shown) => {
         if (!current()) return;
-        if (this.isLoading) this.pickedImageShown = copy;
-        else this.setState(() => (this.pickedImageShown = copy));
+        if (this.isLoading) this.shown = shown;
+        else this.setState(() => (this.shown = shown));
       },
       (error: unknown) => debugLog(`The cropped photo could not be shown: ${String(error)}`),
     );
@@ -185,17 +187,22 @@ export class _TestProcessState extends ScreenState {
   }
 
   /**
-   * Lets the user crop the picked photo; answers the cropped photo, or nothing on cancel. The crop
-   * as it stands goes to `lookAhead` while the user crops.
+   * Lets the user crop the picked photo; answers the cropped photo, or nothing on cancel (or once
+   * `signal` gives the crop up). The crop as it stands goes to `lookAhead` while the user crops.
    */
-  _cropImage(picked: string, lookAhead?: LookAhead): Promise<CroppedPhoto | undefined> {
-    return this.services.photoCropper.crop(picked, cropSettings(), lookAhead);
+  _cropImage(
+    picked: string,
+    lookAhead?: LookAhead,
+    signal?: AbortSignal,
+  ): Promise<CroppedPhoto | undefined> {
+    return this.services.photoCropper.crop(picked, cropSettings(), { lookAhead, signal });
   }
 
   /**
    * Rates the cropped photo (its decoded square when the cropper has one, so the verdict need not
    * wait for the file), unless its rating began while the user cropped (`ratedAhead`) and did not
-   * fail, and stores the answer. An answer for a photo that a newer scan (or Clear) has
+   * fail, and stores the answer. A square handed over ahead whose rating is not at hand is read
+   * from the file. An answer for a photo that a newer scan (or Clear) has
    * replaced is dropped, so a verdict is never shown under another photo. A failed classification,
    * or one that answers nothing, ends the spinner and leaves the prompt.
    */
@@ -203,10 +210,10 @@ export class _TestProcessState extends ScreenState {
     photo: CroppedPhoto,
     ratedAhead?: Promise<ClassifierResult[] | undefined>,
   ): Promise<void> {
-    const { preview, file } = photo;
+    const { square, file } = photo;
     const rate = async () =>
       this.services.eyeClassifier.classify(
-        preview ? { file, preview } : await file,
+        square.kind === 'pixels' ? { file, square: square.pixels } : await file,
         classifyOptions,
       );
     let answer: ClassifierResult[] | undefined;
@@ -231,7 +238,7 @@ export class _TestProcessState extends ScreenState {
     this.setState(() => {
       this.isLoading = false;
       this.results = answer;
-      this.pickedImageShown = shown;
+      this.shown = shown;
       if (color !== undefined) this.resultColor = color;
     });
   }
@@ -241,7 +248,7 @@ export class _TestProcessState extends ScreenState {
     const photo = this.pickedImage;
     this.setState(() => {
       this.pickedImage = undefined;
-      this.pickedImageShown = undefined;
+      this.shown = undefined;
       this.pickedImageFile = undefined;
       this.results = undefined;
     });

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { _TestProcessState } from '../shell/TestProcessState.ts';
 import { classifyOptions, pickOptions } from '../../scanSettings.ts';
-import type { ClassifierResult, PreviewedPhoto } from '../../platform/EyeClassifier.ts';
+import type { ClassifierResult, SquaredPhoto } from '../../platform/EyeClassifier.ts';
 import type { CroppedPhoto, CropSettings, LookAhead } from '../../platform/PhotoCropper.ts';
 import type { PhotoSource } from '../../platform/PhotoSource.ts';
 import type { PlatformServices } from '../../platform/PlatformServices.tsx';
@@ -33,55 +33,63 @@ export class FakePlatform {
     path: string;
     settings: CropSettings;
     lookAhead?: LookAhead;
+    signal?: AbortSignal;
   })[] = [];
   readonly classifies: (Deferred<ClassifierResult[] | undefined> & {
     path: string;
-    photo: string | PreviewedPhoto;
+    photo: string | SquaredPhoto;
   })[] = [];
   state: _TestProcessState | undefined;
   /** The cropped photos' files, written when the test says so; by the crop's name. */
   readonly files = new Map<string, Deferred<string>>();
-  readonly previewOf = new Map<RgbaImage, string>();
+  /** The name of each square's crop, for the classifier to answer by. */
+  readonly squareOf = new Map<RgbaImage, string>();
   /** Each cropped photo's name. */
   readonly names = new Map<CroppedPhoto, string>();
-  /** Whether the cropper answers a decoded preview with each crop. */
-  withPreview = true;
-  /** Whether the crop's square is the one last handed to the look-ahead (and not sent again). */
-  lookedAhead = false;
+  /**
+   * How the cropper carries each crop's square: as pixels of its own, only in the file, or as the
+   * square of that number handed to the look-ahead.
+   */
+  squareCarried: 'pixels' | 'file' | number = 'pixels';
 
-  /** The screen copies let go, by their crop's name. */
+  /** The shown copies let go, by their crop's name. */
   readonly closed: string[] = [];
-  /** Each crop's screen copy, by its name. */
-  readonly copies = new Map<string, ImageBitmap>();
-  /** Whether the screen copies come only when the test says so (else with the crop). */
-  copiesLater = false;
-  readonly drawCopies = new Map<string, () => void>();
+  /** What the scan tab shows of each crop, by its name. */
+  readonly shownOf = new Map<string, ImageBitmap>();
+  /** Whether the shown copies come only when the test says so (else with the crop). */
+  shownLater = false;
+  readonly drawShown = new Map<string, () => void>();
 
   /** The cropper's answer for a crop named `shown`: its file is written later. */
   croppedPhoto(shown: string): CroppedPhoto {
     const file = deferred<string>();
     this.files.set(shown, file);
-    const copy = {
+    const bitmap = {
       width: 300,
       height: 200,
       close: () => void this.closed.push(shown),
     } as ImageBitmap;
-    this.copies.set(shown, copy);
+    this.shownOf.set(shown, bitmap);
     const drawn = deferred<ImageBitmap>();
-    this.drawCopies.set(shown, () => drawn.resolve(copy));
-    if (!this.copiesLater) drawn.resolve(copy);
-    const shownCopy = drawn.promise;
-    const preview: RgbaImage = {
+    this.drawShown.set(shown, () => drawn.resolve(bitmap));
+    if (!this.shownLater) drawn.resolve(bitmap);
+    const pixels: RgbaImage = {
       width: 512,
       height: 512,
       data: new Uint8ClampedArray(4 * 512 * 512),
     };
-    this.previewOf.set(preview, shown);
-    const photo: CroppedPhoto = this.lookedAhead
-      ? { shown: shownCopy, file: file.promise, lookedAhead: true }
-      : this.withPreview
-        ? { shown: shownCopy, file: file.promise, preview }
-        : { shown: shownCopy, file: file.promise };
+    this.squareOf.set(pixels, shown);
+    const carried = this.squareCarried;
+    const photo: CroppedPhoto = {
+      square:
+        typeof carried === 'number'
+          ? { kind: 'ahead', number: carried }
+          : carried === 'pixels'
+            ? { kind: 'pixels', pixels }
+            : { kind: 'file' },
+      shown: drawn.promise,
+      file: file.promise,
+    };
     this.names.set(photo, shown);
     return photo;
   }
@@ -100,11 +108,12 @@ export class FakePlatform {
       },
       classify: (photo, options) => {
         expect(options).toEqual(classifyOptions);
-        const path = typeof photo === 'string' ? photo : this.previewOf.get(photo.preview)!;
+        const path = typeof photo === 'string' ? photo : this.squareOf.get(photo.square)!;
         const d = deferred<ClassifierResult[] | undefined>();
         this.classifies.push({ ...d, path, photo });
         return d.promise;
       },
+      squareSide: () => 512,
     },
     photoPicker: {
       pick: (source, options) => {
@@ -115,9 +124,9 @@ export class FakePlatform {
       },
     },
     photoCropper: {
-      crop: (path, settings, lookAhead) => {
+      crop: (path, settings, { lookAhead, signal } = {}) => {
         const d = deferred<string | undefined>();
-        this.crops.push({ ...d, path, settings, lookAhead });
+        this.crops.push({ ...d, path, settings, lookAhead, signal });
         return d.promise.then((cropped) =>
           cropped === undefined ? undefined : this.croppedPhoto(cropped),
         );
