@@ -187,6 +187,20 @@ ${realPhotoSection.start}
 Not measured for this file yet.
 ${realPhotoSection.end}
 
+## The model before it
+
+The model this recipe replaced (SHA-256 \`bd956667…cf20\`) learned from rendered eyes only. Its
+figures on the same measures, to read beside this model's above:
+
+| measure | the model before |
+|---|---|
+| validation people's real normal eyes rated Cataract: as cut / iris 40 % / iris 66 % | 1 / 2 / 19 of 40 |
+| the same eyes with a dense lens drawn in, rated Cataract (three framings) | 31 / 29 / 40 of 40 |
+| their 120 crops kept: mirror / ±10° / 90° / brightness × 0.7, × 1.3 | 107 / 102, 101 / 87 / 104, 105 |
+| their 120 crops kept: JPEG 30 / greyscale / padded / 70 % crop | 104 / 98 / 81 / 86 |
+| the real photos: AUC; sensitivity / specificity; rated as an eye | 0.930; 85.9 / 91.9 %; 114 of 115 |
+| no-eye test set rated "no eye" | 536 / 560 |
+
 ## Limits
 
 - It was not trained on real patients' photos, and no validated set of real patients' photos was
@@ -200,9 +214,8 @@ ${realPhotoSection.end}
   the picture did not look like the front of an eye it was taught.
 - It expects one eye, front on, filling most of the picture; the app's crop should frame the eye.
 - Strong reflections over the pupil, very light irises with large catchlights, and small dense white
-  spots on an otherwise clear pupil are the hardest cases. On real photos its few false alarms fall on
-  dark brown irises with broad reflections over the pupil; its misses on opacities that fill only
-  part of the pupil, most of them close calls.
+  spots on an otherwise clear pupil are the hardest cases. It leans to Cataract: on the real photos
+  it raises more false alarms than the model before it (specificity 81 % against 92 %).
 - A crop so tight that the pupil fills it shows little but a dark or milky field: such a crop may
   be rated "no eye", and a dark photo with a few lights may be taken for a clear pupil.
 - Drawings of faces, cartoons and other pictures unlike anything it was taught can still be rated as
