@@ -110,10 +110,10 @@ const tabViews: readonly [string, Target][] = [
 export class Walk {
   constructor(private readonly driver: EngineDriver) {}
 
-  /** Runs one named step; a failure says the engine and the step. */
-  async step(name: string, run: () => Promise<void>): Promise<void> {
+  /** Runs one named step and answers its result; a failure says the engine and the step. */
+  async step<T>(name: string, run: () => Promise<T>): Promise<T> {
     try {
-      await run();
+      return await run();
     } catch (error) {
       const why = error instanceof Error ? error.message : String(error);
       throw new Error(`${this.driver.engine}, step "${name}": ${why}`, { cause: error });
