@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { findChromium, phone, quietFlags } from '../e2e/harness.ts';
+import { pageSource } from '../e2e/pageScripts.ts';
 
 /**
  * Headless Chromium driven over a bare DevTools pipe, so that only the domains its user enables
@@ -246,14 +247,4 @@ export class CdpSession {
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value as Awaited<R>;
   }
-}
-
-/**
- * The source of a call of `fn` with `args` (JSON values, or functions passed by their source), to
- * run in a page.
- */
-export function pageSource<A extends unknown[]>(fn: (...args: A) => unknown, ...args: A): string {
-  const source = args.map((a) => (typeof a === 'function' ? String(a) : JSON.stringify(a)));
-  // The TypeScript runner names functions with a `__name` helper, which the page does not have.
-  return `(() => { const __name = (f) => f; return (${String(fn)})(${source.join(', ')}); })()`;
 }

@@ -1,11 +1,11 @@
 import sharp from 'sharp';
 import type { Target } from '../e2e/EngineDriver.ts';
 import { serveDist } from '../e2e/harness.ts';
-import { inspect, pageRecorder, readPageRecord } from '../e2e/pageScripts.ts';
+import { inspect, pageRecorder, pageSource, readPageRecord } from '../e2e/pageScripts.ts';
 import { shownPhotoName, verdictUnderNewPhoto } from '../e2e/scanSteps.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
 import { buildApp } from './appBuild.ts';
-import { CdpBrowser, pageSource, type CdpSession } from './cdpBrowser.ts';
+import { CdpBrowser, type CdpSession } from './cdpBrowser.ts';
 import { tap, waitInPage } from './cdpUser.ts';
 import { rendererMemoryOf, type ProcessInfo } from './rendererMemory.ts';
 import { judge } from './targets.ts';

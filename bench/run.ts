@@ -12,6 +12,7 @@ import { buildApp } from './appBuild.ts';
 import type { BenchConfig, BenchResults } from './page/protocol.ts';
 import type { Timing } from './page/stats.ts';
 import { findRealPhotos, realPhotosSetting, type RealPhotos } from './realPhotos.ts';
+import { table } from './table.ts';
 import { judge } from './targets.ts';
 import { measureWaits } from './verdictWait.ts';
 
@@ -52,16 +53,6 @@ function initialScriptGzip(dir: string): { bytes: number; files: number } {
 
 const ms = (v: number) => `${v < 10 ? v.toFixed(2) : v.toFixed(0)} ms`;
 const verdict = (target: string, ok: boolean, figure: string) => judge('run', target, ok, figure);
-
-function table(rows: string[][]): string {
-  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
-  const line = (r: string[]) => `| ${r.map((cell, c) => cell.padEnd(widths[c]!)).join(' | ')} |`;
-  return [
-    line(rows[0]!),
-    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
-    ...rows.slice(1).map(line),
-  ].join('\n');
-}
 
 /** tfjs-tflite lives in a package folder of its own (it needs tfjs-core 4.9.0); install it once. */
 function installTfjsTflite(): void {

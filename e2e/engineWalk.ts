@@ -104,13 +104,13 @@ const greyTolerance = 6;
 /** The least spread of grey levels (5th to 95th percentile) that an eye photo shows. */
 const minGreySpread = 40;
 
-const prompt: Target = { testId: 'scan-prompt' };
+export const prompt: Target = { testId: 'scan-prompt' };
 const scannedPhoto: Target = { role: 'img', name: 'The scanned eye photo' };
 const sheet: Target = { role: 'dialog', name: 'Choose a photo source' };
-const cropView: Target = { role: 'dialog', name: 'Edit' };
+export const cropView: Target = { role: 'dialog', name: 'Edit' };
 const resultCard: Target = { role: 'region', name: 'Result' };
 const diagnose: Target = { role: 'button', name: 'Diagnose & Analyse' };
-const dockedScan: Target = { role: 'button', name: 'Scan an eye' };
+export const dockedScan: Target = { role: 'button', name: 'Scan an eye' };
 
 const tabViews: readonly [string, Target][] = [
   ['Information', { role: 'region', name: 'Smartest Eye Health' }],
@@ -119,13 +119,14 @@ const tabViews: readonly [string, Target][] = [
   ['Scan', prompt],
 ];
 
-class Walk {
+/** A user's steps through the app in one engine, each waiting on the page's state. */
+export class Walk {
   constructor(private readonly driver: EngineDriver) {}
 
-  /** Runs one named step; a failure says the engine and the step. */
-  async step(name: string, run: () => Promise<void>): Promise<void> {
+  /** Runs one named step and answers its result; a failure says the engine and the step. */
+  async step<T>(name: string, run: () => Promise<T>): Promise<T> {
     try {
-      await run();
+      return await run();
     } catch (error) {
       const why = error instanceof Error ? error.message : String(error);
       throw new Error(`${this.driver.engine}, step "${name}": ${why}`, { cause: error });
@@ -134,19 +135,7 @@ class Walk {
 
   /** A gallery scan started by `start`: sheet, chooser, crop view, verdict and its colour. */
   async scan(eye: Eye, start: Target): Promise<void> {
-    await this.tap(start);
-    await this.until(sheet, 'clickable', 'the photo source sheet');
-    const gallery: Target = { role: 'button', name: 'Pick from Gallery', in: sheet };
-    await this.until(gallery, 'clickable', 'the gallery row');
-    await this.driver.evaluate(forgetFileInput);
-    await this.tap(gallery);
-    await this.poll('the file chooser', () => this.driver.evaluate(fileChooserOpened));
-    await this.driver.chooseFile(fixture(eye.photo));
-    await this.until(
-      { role: 'img', name: 'The photo to crop', in: cropView },
-      'shown',
-      'the crop view',
-    );
+    await this.pick(fixture(eye.photo), start);
     await this.tap({ role: 'button', name: 'Done', in: cropView });
     await this.untilNot(cropView, 'the crop view to close');
     await this.untilNot(sheet, 'the sheet to close');
@@ -184,6 +173,23 @@ class Walk {
           `greyscale picture (${shot})`,
       );
     }
+  }
+
+  /** Picks `photo` (a file's path) from the gallery through the sheet `start` opens, up to the crop view. */
+  async pick(photo: string, start: Target): Promise<void> {
+    await this.tap(start);
+    await this.until(sheet, 'clickable', 'the photo source sheet');
+    const gallery: Target = { role: 'button', name: 'Pick from Gallery', in: sheet };
+    await this.until(gallery, 'clickable', 'the gallery row');
+    await this.driver.evaluate(forgetFileInput);
+    await this.tap(gallery);
+    await this.poll('the file chooser', () => this.driver.evaluate(fileChooserOpened));
+    await this.driver.chooseFile(photo);
+    await this.until(
+      { role: 'img', name: 'The photo to crop', in: cropView },
+      'shown',
+      'the crop view',
+    );
   }
 
   /** Waits for the verdict; a scan that ends without one fails at once with the debug log. */

@@ -1,6 +1,6 @@
 import puppeteer, { type ElementHandle, type Page } from 'puppeteer-core';
 import type { EngineDriver, Question, Target } from './EngineDriver.ts';
-import { inspect, keepFileInputs, keptFileInput, pageRecorder } from './pageScripts.ts';
+import { inspect, keepFileInputs, keptFileInput, pageRecorder, pageSource } from './pageScripts.ts';
 import { onPath } from './harness.ts';
 
 /** Debian's Firefox ESR, driven over WebDriver BiDi, headless. */
@@ -22,8 +22,8 @@ export async function startFirefox(viewport: {
   try {
     const page = (await browser.pages())[0] ?? (await browser.newPage());
     await page.setViewport(viewport);
-    await page.evaluateOnNewDocument(pageRecorder);
-    await page.evaluateOnNewDocument(keepFileInputs);
+    await page.evaluateOnNewDocument(pageSource(pageRecorder));
+    await page.evaluateOnNewDocument(pageSource(keepFileInputs));
     return firefoxDriver(page, () => browser.close());
   } catch (error) {
     await browser.close();
@@ -34,7 +34,7 @@ export async function startFirefox(viewport: {
 function firefoxDriver(page: Page, quit: () => Promise<void>): EngineDriver {
   const element = async (target: Target) => {
     const question: Question = 'element';
-    const found = (await page.evaluateHandle(inspect, target, question)).asElement();
+    const found = (await page.evaluateHandle(pageSource(inspect, target, question))).asElement();
     if (!found) throw new Error(`no element for ${JSON.stringify(target)}`);
     return found as ElementHandle<Element>;
   };
@@ -46,14 +46,14 @@ function firefoxDriver(page: Page, quit: () => Promise<void>): EngineDriver {
     async reload() {
       await page.reload();
     },
-    // The walk passes and gets JSON only, which puppeteer's handle-aware types cannot tell.
+    // The walk passes and gets JSON only.
     evaluate: <A extends unknown[], R>(fn: (...args: A) => R, ...args: A) =>
-      page.evaluate(fn as (...args: unknown[]) => R, ...args) as Promise<Awaited<R>>,
+      page.evaluate(pageSource(fn, ...args)) as Promise<Awaited<R>>,
     async click(target) {
       await (await element(target)).click();
     },
     async chooseFile(file) {
-      const input = (await page.evaluateHandle(keptFileInput)).asElement();
+      const input = (await page.evaluateHandle(pageSource(keptFileInput))).asElement();
       if (!input) throw new Error('the page opened no file chooser');
       await (input as ElementHandle<HTMLInputElement>).uploadFile(file);
     },

@@ -183,3 +183,13 @@ export function loadedPhotoBox(): PhotoBox | null {
   const { x, y, width, height } = photo.getBoundingClientRect();
   return { x, y, width, height, viewportWidth: innerWidth };
 }
+
+/**
+ * The source of a call of `fn` with `args` (JSON values, or functions passed by their source), to
+ * run in a page.
+ */
+export function pageSource<A extends unknown[]>(fn: (...args: A) => unknown, ...args: A): string {
+  const source = args.map((a) => (typeof a === 'function' ? String(a) : JSON.stringify(a)));
+  // The TypeScript runner names functions with a `__name` helper, which the page does not have.
+  return `(() => { const __name = (f) => f; return (${String(fn)})(${source.join(', ')}); })()`;
+}

@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { Builder, WebElement, type WebDriver } from 'selenium-webdriver';
 import type { EngineDriver, Target } from './EngineDriver.ts';
-import { inspect, keepFileInputs, keptFileInput, pageRecorder } from './pageScripts.ts';
+import { inspect, keepFileInputs, keptFileInput, pageRecorder, pageSource } from './pageScripts.ts';
 import { onPath } from './harness.ts';
 
 const missing =
@@ -130,14 +130,16 @@ export async function startWebKit(viewport: {
 }
 
 function webKitDriver(session: WebDriver, stop: () => Promise<void>): EngineDriver {
+  const run = <A extends unknown[], R>(fn: (...args: A) => R, ...args: A) =>
+    session.executeScript<Awaited<R>>(`return ${pageSource(fn, ...args)}`);
   // The driver cannot run a script before the page's own, so these go in once the page has loaded:
   // an error before that which breaks the app shows in the walk, a quiet one is not recorded.
   const afterLoad = async () => {
-    await session.executeScript(pageRecorder);
-    await session.executeScript(keepFileInputs);
+    await run(pageRecorder);
+    await run(keepFileInputs);
   };
   const element = async (target: Target): Promise<WebElement> => {
-    const found: unknown = await session.executeScript(inspect, target, 'element');
+    const found: unknown = await run(inspect, target, 'element');
     if (!(found instanceof WebElement)) throw new Error(`no element for ${JSON.stringify(target)}`);
     return found;
   };
@@ -151,12 +153,12 @@ function webKitDriver(session: WebDriver, stop: () => Promise<void>): EngineDriv
       await session.navigate().refresh();
       await afterLoad();
     },
-    evaluate: (fn, ...args) => session.executeScript(fn, ...args),
+    evaluate: run,
     async click(target) {
       await (await element(target)).click();
     },
     async chooseFile(file) {
-      const input: unknown = await session.executeScript(keptFileInput);
+      const input: unknown = await run(keptFileInput);
       if (!(input instanceof WebElement)) throw new Error('the page opened no file chooser');
       await input.sendKeys(file);
     },

@@ -32,9 +32,12 @@ const smallestLevelSide = 256;
  */
 const largestKeptLevelPixels = 4_200_000;
 
-function surface(size: Size): Surface<OffscreenCanvas> {
+function surface(
+  size: Size,
+  settings?: { willReadFrequently?: boolean },
+): Surface<OffscreenCanvas> {
   const canvas = new OffscreenCanvas(size.width, size.height);
-  const ctx = canvas.getContext('2d');
+  const ctx = canvas.getContext('2d', settings);
   if (!ctx) throw new Error('No 2D OffscreenCanvas in this worker');
   return { canvas, ctx };
 }
@@ -103,8 +106,19 @@ function squarePixels(levels: PhotoLevels, job: CropJob): RgbaImage {
 const draw = (levels: PhotoLevels, job: CropJob, part: CropPart): OffscreenCanvas =>
   drawPart(levels, job.turns, part, surface).canvas;
 
+/**
+ * The file's canvas, drawn in this worker's memory, as a canvas that is read back. WebKit otherwise
+ * leaves a worker canvas's drawing to the renderer's shared painting until it is encoded: the
+ * full-size crop's drawing and encoding, asked for at the tap, then held up the page's drawing of
+ * the verdict's photo by a tenth of a second and more.
+ */
+const fileSurface = (size: Size) => surface(size, { willReadFrequently: true });
+
 const encodeFile = (levels: PhotoLevels, job: CropJob): Promise<Blob> =>
-  draw(levels, job, fileRegion(job)).convertToBlob({ type: 'image/jpeg', quality: job.quality });
+  drawPart(levels, job.turns, fileRegion(job), fileSurface).canvas.convertToBlob({
+    type: 'image/jpeg',
+    quality: job.quality,
+  });
 
 /** The square read from the crop's JPEG, as the classifier would read the file; and the file. */
 async function squareViaFile(
