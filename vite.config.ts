@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyMeta } from './build/contentSecurityPolicy.ts';
+import { downloadSizes } from './build/downloadSizes.ts';
 import { pwa } from './build/pwa.ts';
 import { previewServing, responseHeaders } from './build/serving.ts';
 import { staticFiles } from './build/staticFilesPlugin.ts';
@@ -13,6 +14,7 @@ export default defineConfig({
     pwa(),
     contentSecurityPolicyMeta(),
     previewServing(),
+    downloadSizes(),
   ],
   build: {
     // 'assets/' is the packaged assets' own folder; keep the bundles apart from it.

@@ -6,7 +6,12 @@ import { NavigationStack } from './toolkit/NavigationStack.ts';
 const calls = vi.hoisted(() => [] as string[]);
 const model = vi.hoisted(() => ({ load: () => Promise.resolve() }));
 const classifier: EyeClassifier = {
-  load: () => (calls.push('model load'), model.load()),
+  prepare: () => calls.push('model prepare'),
+  load: (_, onProgress) => {
+    calls.push('model load');
+    onProgress?.({ received: 1, total: 2 });
+    return model.load();
+  },
   classify: async (path) => (
     calls.push(`classify ${path}`),
     [{ index: 0, label: 'Normal', confidence: 1 }]
@@ -83,6 +88,15 @@ describe('platform selection', () => {
     await expect(eyeClassifier.load(options)).rejects.toThrow('no model');
     await settle();
     expect(calls).toContain('offline copy');
+  });
+
+  it('passes the fetching ahead and the load’s progress on to the browser’s classifier', async () => {
+    const { eyeClassifier } = start(false);
+    eyeClassifier.prepare(options);
+    const heard: unknown[] = [];
+    await eyeClassifier.load(options, (p) => heard.push(p));
+    expect(calls.slice(2, 4)).toEqual(['model prepare', 'model load']);
+    expect(heard).toEqual([{ received: 1, total: 2 }]);
   });
 
   it('makes none from the dev server, which has no service worker', async () => {

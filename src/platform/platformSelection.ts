@@ -35,8 +35,9 @@ function offlineCopyAfterLoad(classifier: EyeClassifier): EyeClassifier {
     installOfflineCopy();
   };
   return {
-    load(options) {
-      const loading = classifier.load(options);
+    prepare: (options) => classifier.prepare(options),
+    load(options, onProgress) {
+      const loading = classifier.load(options, onProgress);
       loading.then(install, install);
       return loading;
     },

@@ -133,16 +133,18 @@ describe('ClassifierBridge', () => {
       await expect(bridge.request(load, { watch: true })).rejects.toMatchObject(stalled);
     });
 
-    it('keeps waiting while the worker tells of progress, and stops watching once answered', async () => {
+    it('keeps waiting while the worker tells of progress, passing each word on, and stops watching once answered', async () => {
       vi.useFakeTimers();
       const worker = new FakeWorker();
-      const bridge = new ClassifierBridge(worker, 20_000);
+      const heard: unknown[] = [];
+      const bridge = new ClassifierBridge(worker, 20_000, (progress) => heard.push(progress));
       const loading = bridge.request(load, { watch: true });
       for (let i = 0; i < 5; i++) {
         vi.advanceTimersByTime(15_000);
-        worker.answer({ progress: true });
+        worker.answer({ progress: { received: i * 1000, total: 5000 } });
       }
       expect(worker.terminated).toBe(false);
+      expect(heard).toEqual([0, 1, 2, 3, 4].map((i) => ({ received: i * 1000, total: 5000 })));
       worker.answer({ id: worker.received[0]!.id, ok: true, inputSize: { height: 96, width: 96 } });
       await expect(loading).resolves.toEqual({ inputSize: { height: 96, width: 96 } });
       vi.advanceTimersByTime(60_000);

@@ -1,3 +1,4 @@
+import type { LoadProgress } from '../EyeClassifier.ts';
 import { classifierError, platformErrors, type PlatformError } from '../PlatformError.ts';
 import type {
   ClassifierAnswer,
@@ -28,7 +29,8 @@ type Request = ClassifierRequest extends infer R
  * answer of the same number. A worker that crashes fails every open request, and every later one;
  * so does one that stalls: a request asked to be watched fails the worker when `stallMs` pass
  * without its answer or any word of progress (a download that never answers, or a worker stuck in
- * loading a script, which only stopping the worker ends).
+ * loading a script, which only stopping the worker ends). `onProgress` hears the worker's every
+ * word of how far its downloads got.
  */
 export class ClassifierBridge {
   private nextId = 1;
@@ -46,10 +48,13 @@ export class ClassifierBridge {
   constructor(
     private readonly worker: WorkerPort,
     private readonly stallMs = Infinity,
+    onProgress: (progress: LoadProgress) => void = () => {},
   ) {
     worker.addEventListener('message', ({ data }) => {
-      if ('progress' in data) this.rewatch();
-      else this.settle(data);
+      if ('progress' in data) {
+        this.rewatch();
+        onProgress(data.progress);
+      } else this.settle(data);
     });
     worker.addEventListener('error', (event) => {
       const { message } = event as Partial<ErrorEvent>;

@@ -1,10 +1,12 @@
 import ClassifierWorker from '../worker/classifier.worker.ts?worker';
 import { ClassifierBridge, type WorkerPort } from './ClassifierBridge.ts';
+import { debugLog } from '../debugLog.ts';
 import type {
   ClassifierResult,
   ClassifyOptions,
   EyeClassifier,
   LoadOptions,
+  LoadProgress,
   PreviewedPhoto,
 } from '../EyeClassifier.ts';
 import { classifierError } from '../PlatformError.ts';
@@ -26,9 +28,9 @@ export const loadStallMs = 20_000;
 
 /**
  * The eye classifier on TensorFlow Lite (LiteRT.js) in a Web Worker, on the CPU (wasm) alone: no
- * GPU delegate is ever used. The worker, and with it the runtime's download, starts only when
- * `load` is called. A failed load is tried again when the next classification needs the model, in
- * a new worker if the old one failed or stalled.
+ * GPU delegate is ever used. The worker, and with it the runtime's download, starts when `prepare`
+ * or `load` is first called. A failed load is tried again when the next classification needs the
+ * model, in a new worker if the old one failed or stalled.
  */
 export class LiteRtEyeClassifier implements EyeClassifier {
   private bridge: ClassifierBridge | undefined;
@@ -37,6 +39,9 @@ export class LiteRtEyeClassifier implements EyeClassifier {
   private loaded = new KeptUnlessFailed<InputSize | undefined>();
   /** The same, at hand without waiting once the load has answered. */
   private inputSize: InputSize | undefined;
+  /** How far the worker's downloads got, as it last said. */
+  private progress: LoadProgress | undefined;
+  private onProgress: ((progress: LoadProgress) => void) | undefined;
 
   constructor(
     private readonly startWorker: () => WorkerPort = () => new ClassifierWorker(),
@@ -44,9 +49,24 @@ export class LiteRtEyeClassifier implements EyeClassifier {
     private readonly stallMs = loadStallMs,
   ) {}
 
-  load(options: LoadOptions): Promise<void> {
+  prepare(options: LoadOptions): void {
+    this.liveBridge()
+      .request({
+        type: 'prepare',
+        modelUrl: this.resolve(options.model),
+        labelsUrl: this.resolve(options.labels),
+      })
+      // The load fetches again what failed, and reports it.
+      .catch((error: unknown) => debugLog(`Fetching the model ahead failed: ${String(error)}`));
+  }
+
+  load(options: LoadOptions, onProgress?: (progress: LoadProgress) => void): Promise<void> {
     this.loadOptions = options;
     const bridge = this.liveBridge();
+    if (onProgress) {
+      this.onProgress = onProgress;
+      if (this.progress) onProgress(this.progress);
+    }
     return this.loaded
       .get(async () => {
         const reply = await bridge.request(
@@ -61,6 +81,7 @@ export class LiteRtEyeClassifier implements EyeClassifier {
         if (this.bridge === bridge) this.inputSize = reply.inputSize;
         return reply.inputSize;
       })
+      .finally(() => (this.onProgress = undefined))
       .then(() => undefined);
   }
 
@@ -97,9 +118,15 @@ export class LiteRtEyeClassifier implements EyeClassifier {
   /** The bridge to a working worker; one that failed is replaced, and with it the loaded model. */
   private liveBridge(): ClassifierBridge {
     if (!this.bridge || this.bridge.isBroken) {
-      this.bridge = new ClassifierBridge(this.startWorker(), this.stallMs);
+      const bridge = new ClassifierBridge(this.startWorker(), this.stallMs, (progress) => {
+        if (this.bridge !== bridge) return;
+        this.progress = progress;
+        this.onProgress?.(progress);
+      });
+      this.bridge = bridge;
       this.loaded = new KeptUnlessFailed();
       this.inputSize = undefined;
+      this.progress = undefined;
     }
     return this.bridge;
   }

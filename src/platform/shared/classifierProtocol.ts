@@ -1,8 +1,15 @@
-import type { ClassifierResult } from '../EyeClassifier.ts';
+import type { ClassifierResult, LoadProgress } from '../EyeClassifier.ts';
 import type { InputSize, RgbaImage } from './preprocess.ts';
 
 /** Messages from the page to the classifier's worker; each answer carries its request's id. */
 export type ClassifierRequest =
+  | {
+      readonly id: number;
+      /** Fetches what a load of these files will need; answers nothing. */
+      readonly type: 'prepare';
+      readonly modelUrl: string;
+      readonly labelsUrl: string;
+    }
   | {
       readonly id: number;
       readonly type: 'load';
@@ -42,7 +49,7 @@ export type ClassifierAnswer =
 
 /** The worker's word that a load is under way: a part of the runtime or the model arrived. */
 export interface ClassifierProgress {
-  readonly progress: true;
+  readonly progress: LoadProgress;
 }
 
 /** Everything the worker sends the page. */

@@ -1,3 +1,4 @@
+import type { LoadProgress } from '../EyeClassifier.ts';
 import {
   ClassifierFailure,
   type ClassifierAnswer,
@@ -10,24 +11,39 @@ import { ClassifierService } from '../shared/ClassifierService.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const service = new ClassifierService(browserEnvironment);
-
 const send = (message: ClassifierMessage) => self.postMessage(message);
 
-/** Tells the page a load is moving, at most once a second: it gives up a load that falls silent. */
-let lastProgress = 0;
-function progressed(): void {
-  const now = Date.now();
-  if (now - lastProgress < 1000) return;
-  lastProgress = now;
-  send({ progress: true });
+/**
+ * The page hears how far the downloads got at most every `progressGapMs` (the last word always
+ * reaches it): enough for a figure that rises smoothly, and for the page to give up a load that
+ * falls silent.
+ */
+const progressGapMs = 250;
+let lastSent = 0;
+let latest: LoadProgress | undefined;
+let due: ReturnType<typeof setTimeout> | undefined;
+function progressed(progress: LoadProgress): void {
+  latest = progress;
+  if (due !== undefined) return;
+  const sendLatest = () => {
+    due = undefined;
+    lastSent = Date.now();
+    send({ progress: latest! });
+  };
+  const wait = lastSent + progressGapMs - Date.now();
+  if (wait <= 0) sendLatest();
+  else due = setTimeout(sendLatest, wait);
 }
+
+const service = new ClassifierService(browserEnvironment, progressed);
 
 function answer(request: ClassifierRequest): Promise<ClassifierAnswer> {
   const work: Promise<ClassifierReply> =
-    request.type === 'load'
-      ? service.load(request, progressed).then((inputSize) => ({ inputSize }))
-      : service.classify(request).then((results) => ({ results }));
+    request.type === 'prepare'
+      ? service.prepare(request).then(() => ({}))
+      : request.type === 'load'
+        ? service.load(request).then((inputSize) => ({ inputSize }))
+        : service.classify(request).then((results) => ({ results }));
   return work.then(
     (reply) => ({ id: request.id, ok: true, ...reply }),
     (error: unknown) => {

@@ -89,6 +89,7 @@ class FakePlatform {
       setPreferredOrientations: async () => {},
     },
     eyeClassifier: {
+      prepare: () => {},
       load: (options) => {
         expect(options).toMatchObject({ numThreads: 1, useGpuDelegate: false });
         this.loadCalls.push({ isLoadingAtCall: this.state?.isLoading ?? false });

@@ -1,9 +1,11 @@
 import Box from '@mui/material/Box';
 import { useState } from 'react';
 import { _SplashScreenState } from './SplashScreenState.ts';
+import { usePlatform } from '../../platform/PlatformServices.tsx';
 import { FadingCircle } from '../../platform/toolkit/FadingCircle.tsx';
 import { useNavigator } from '../../platform/toolkit/Navigator.tsx';
 import { useScreenState } from '../../platform/toolkit/useScreenState.ts';
+import { modelLoadOptions } from '../../scanSettings.ts';
 import { accentColor, css } from '../../theme.ts';
 
 const logoAsset = 'assets/images/quorvane.jpeg';
@@ -11,17 +13,20 @@ const logoAsset = 'assets/images/quorvane.jpeg';
 /** The start screen: the logo and a spinner on the accent colour, for three seconds. */
 export function SplashScreen() {
   const navigator = useNavigator();
-  // The shell's code is fetched once the logo is in (or has failed), so the two never compete.
+  const { eyeClassifier } = usePlatform();
   const [logo] = useState(() => {
     let settle!: () => void;
     return { settled: new Promise<void>((resolve) => (settle = resolve)), settle };
   });
   const state = useScreenState(
     () =>
-      new _SplashScreenState(navigator, async () => {
-        await logo.settled;
-        const { TestProcess } = await import('../shell/TestProcess.tsx');
-        return () => <TestProcess />;
+      new _SplashScreenState(navigator, {
+        logoShown: logo.settled,
+        loadShell: async () => {
+          const { TestProcess } = await import('../shell/TestProcess.tsx');
+          return () => <TestProcess />;
+        },
+        prepareScan: () => eyeClassifier.prepare(modelLoadOptions),
       }),
   );
   const { spinner } = state;

@@ -12,10 +12,21 @@ export interface SplashSpinner {
   readonly dotColor: (index: number) => Argb;
 }
 
+/** What the start screen gets ready while it shows. */
+export interface ShellStart {
+  /** Settles once the logo is in, or has failed: nothing fetched for later competes with it. */
+  readonly logoShown: Promise<void>;
+  /** Loads the shell's code. */
+  readonly loadShell: () => Promise<() => ReactNode>;
+  /** Starts fetching what the scan tab's model load will need. */
+  readonly prepareScan: () => void;
+}
+
 /**
  * State of the start screen: holds its spinner and hands over to the shell after three seconds. The
- * shell's code loads meanwhile, after the start screen is on screen, so the start needs none of it;
- * should it take longer, the shell comes as soon as it has loaded.
+ * shell's code, and the files its model load will need, load meanwhile, after the start screen is on
+ * screen, so the start needs none of them; should the shell's code take longer, the shell comes as
+ * soon as it has loaded.
  */
 export class _SplashScreenState extends ScreenState {
   readonly spinner: SplashSpinner = {
@@ -26,13 +37,17 @@ export class _SplashScreenState extends ScreenState {
 
   constructor(
     private readonly navigator: NavigationStack,
-    private readonly loadShell: () => Promise<() => ReactNode>,
+    private readonly start: ShellStart,
   ) {
     super();
   }
 
   override initState(): void {
-    const shell = this.loadShell();
+    const shell = this.start.logoShown.then(() => {
+      const loading = this.start.loadShell();
+      this.start.prepareScan();
+      return loading;
+    });
     const shown = new Promise((resolve) => setTimeout(resolve, splashDurationMs));
     // Never cancelled: nothing else leads away from the start screen.
     Promise.all([shell, shown]).then(
