@@ -68,18 +68,19 @@ async function pickDeclined(session: AppSession, file: string, code: string): Pr
   await declined(session, code);
 }
 
-/** Holds the first request for `pattern` unanswered (or fails it); later ones go through. */
+/** Holds the first `count` requests for `pattern` unanswered (or fails them); later ones go through. */
 async function troubleFirst(
   context: BrowserContext,
   pattern: string,
   trouble: 'abort' | 'never answer',
+  count = 1,
 ): Promise<{ seen: Promise<void> }> {
-  let first = true;
+  let left = count;
   let seen!: () => void;
   const held: Route[] = [];
   await context.route(pattern, async (route) => {
-    if (!first) return route.continue();
-    first = false;
+    if (left === 0) return route.continue();
+    left--;
     seen();
     if (trouble === 'abort') return route.abort('connectionreset');
     held.push(route);
@@ -457,10 +458,25 @@ const rows: Row[] = [
     thenScans: true,
   },
   {
-    name: 'the first request for the model aborted: the prompt, and the next scan loads it',
+    name: 'the request for the model fetched ahead aborted: the shell’s load fetches it again, and the prompt comes',
     open: {
       prepare: async (context) =>
         void (await troubleFirst(context, '**/model_unquant.tflite', 'abort')),
+    },
+    act: async (session) => {
+      await promptShown(session.page);
+      expect(
+        session.debugLines().some((l) => l.startsWith('Fetching the model ahead failed')),
+      ).toBe(true);
+      expect(session.debugLines().some((l) => l.startsWith('Model load failed'))).toBe(false);
+    },
+    thenScans: true,
+  },
+  {
+    name: 'the requests for the model ahead and in the shell’s load aborted: the prompt, and the next scan loads it',
+    open: {
+      prepare: async (context) =>
+        void (await troubleFirst(context, '**/model_unquant.tflite', 'abort', 2)),
     },
     act: async (session) => {
       await promptShown(session.page);
