@@ -1,7 +1,9 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumForFile } from './chromiumFixture.ts';
-import { waitForShell } from './harness.ts';
+import { openApp, screenshot, waitForShell, type StaticServer } from './harness.ts';
 import { atRest } from './pageState.ts';
 import { cropView, makePhoto, openSheet, pickFromGallery, promptShown } from './scanSteps.ts';
 
@@ -114,6 +116,97 @@ describe('the model’s files while the start screen shows', () => {
       expect(await spinnerSeen(page)).toBe(false);
     } finally {
       await session.close();
+    }
+  });
+});
+
+/**
+ * The test server behind a slow network the test steers: the files `held` matches come a share
+ * at a time, as the test lets them (the first share at once); every other file comes whole.
+ */
+async function slowNetwork(upstream: string, held: RegExp) {
+  const waiting: { body: Buffer; sent: number; res: ServerResponse }[] = [];
+  const server = createServer((req, res) => {
+    void (async () => {
+      const response = await fetch(new URL(req.url ?? '/', upstream), { redirect: 'manual' });
+      const body = Buffer.from(await response.arrayBuffer());
+      // The held files come in parts, so without a length.
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        if (!/^(content-length|transfer-encoding)$/.test(name)) headers[name] = value;
+      });
+      res.writeHead(response.status, headers);
+      if (!held.test(req.url ?? '')) return res.end(body);
+      const download = { body, sent: 0, res };
+      waiting.push(download);
+      send(download, 0.1);
+    })();
+  });
+  const send = (download: (typeof waiting)[number], share: number) => {
+    const upTo = Math.min(
+      download.body.length,
+      download.sent + Math.ceil(share * download.body.length),
+    );
+    download.res.write(download.body.subarray(download.sent, upTo));
+    download.sent = upTo;
+    if (upTo === download.body.length) download.res.end();
+  };
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const site: StaticServer = {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+  return {
+    site,
+    /** How many held downloads are under way. */
+    held: () => waiting.filter((d) => d.sent < d.body.length).length,
+    /** Lets a further `share` of every held file come (1: all of it). */
+    letThrough: (share: number) => waiting.forEach((d) => d.sent < d.body.length && send(d, share)),
+  };
+}
+
+/** The scan tab's download ring: its value, and the line under it. */
+async function downloadShown(page: Page) {
+  const ring = page.getByRole('progressbar', { name: 'Getting the eye model ready' });
+  return {
+    value: Number(await ring.getAttribute('aria-valuenow')),
+    line: await page.getByText(/^Getting the eye model ready… .* MB$/).textContent(),
+  };
+}
+
+describe('a model download on a slow network', () => {
+  it('shows in the scan tab how much has arrived, rising, until the prompt replaces it', async () => {
+    const network = await slowNetwork(chromium.server.url, /\/litert_wasm_[^/]+\.wasm$/);
+    const app = await openApp(chromium.browser, network.site, {
+      path: 'about:blank',
+      context: { serviceWorkers: 'block' },
+    });
+    try {
+      const { page } = app;
+      await page.clock.install();
+      await page.goto(network.site.url);
+      await expect.poll(network.held).toBe(1);
+      await page.clock.fastForward(3100);
+      await waitForShell(page);
+      // Within the first second the plain spinner, as for any short wait.
+      expect(await page.getByRole('progressbar').getAttribute('aria-label')).toBe('Loading');
+      await page.clock.fastForward(1000);
+      await expect.poll(async () => (await downloadShown(page)).value).toBeGreaterThan(0);
+      const first = await downloadShown(page);
+      expect(first.line).toMatch(/^Getting the eye model ready… \d+\.\d of 10\.\d MB$/);
+      await screenshot(page, 'scan-model-download');
+
+      network.letThrough(0.4);
+      await expect.poll(async () => (await downloadShown(page)).value).toBeGreaterThan(first.value);
+      expect(await page.getByRole('status').textContent()).toMatch(/ready… (25|50) %$/);
+
+      network.letThrough(1);
+      await promptShown(page);
+      expect(await page.getByRole('progressbar').count()).toBe(0);
+      expect(await page.getByText(/Getting the eye model ready/).count()).toBe(0);
+    } finally {
+      await app.close();
+      await network.site.close();
     }
   });
 });
