@@ -88,6 +88,12 @@ async function troubleFirst(
   return { seen: new Promise((done) => (seen = done)) };
 }
 
+/** The shell's code, loaded while the start screen shows. */
+const shellCode = /\/static\/TestProcess-[^/]+\.js$/;
+/** The browser's own console line for a request the network lost. */
+const lostRequest =
+  /^Failed to load resource: net::ERR_(INTERNET_DISCONNECTED|CONNECTION_RESET|FAILED)$/;
+
 /** The stall time of a model load, as the app counts it. */
 const stallMs = 20_000;
 
@@ -97,6 +103,8 @@ interface Row {
   act: (session: AppSession) => Promise<void>;
   /** Scans an ordinary photo to its verdict afterwards. */
   thenScans: boolean;
+  /** Console errors the row brings about itself (the browser's word of a lost request). */
+  expectedErrors?: RegExp;
 }
 
 const doubleTaps =
@@ -495,6 +503,35 @@ const rows: Row[] = [
     thenScans: true,
   },
   {
+    name: 'the network lost once the page has loaded, then back: the shell comes',
+    open: {
+      prepare: async (context, page) => {
+        page.once('domcontentloaded', () => void context.setOffline(true));
+        page.on('requestfailed', (request) => {
+          if (shellCode.test(request.url())) void context.setOffline(false);
+        });
+      },
+    },
+    act: async (session) => {
+      await promptShown(session.page);
+      expect(session.debugLines().some((l) => l.startsWith('The shell could not be loaded'))).toBe(
+        true,
+      );
+    },
+    thenScans: true,
+    expectedErrors: lostRequest,
+  },
+  {
+    name: 'the first request for the shell’s code aborted: tried again, and the shell comes',
+    open: {
+      prepare: async (context) =>
+        void (await troubleFirst(context, '**/static/TestProcess-*.js', 'abort')),
+    },
+    act: (session) => promptShown(session.page),
+    thenScans: true,
+    expectedErrors: lostRequest,
+  },
+  {
     name: 'a sub-path (/scan/result) opened: the app starts',
     open: { path: 'scan/result' },
     act: async ({ page }) => {
@@ -552,7 +589,7 @@ const rows: Row[] = [
 
 describe('rough use of a scan', () => {
   // One test per row, named in full.
-  for (const { name, open, act, thenScans } of rows)
+  for (const { name, open, act, thenScans, expectedErrors } of rows)
     it(name, { timeout: 90_000 }, async () => {
       const session = await chromium.open({
         ...open,
@@ -570,7 +607,9 @@ describe('rough use of a scan', () => {
         expect(await cropView(page).count()).toBe(0);
         expect(await spinner(page).count()).toBe(0);
         expect(session.pageErrors).toEqual([]);
-        expect(session.console.filter((l) => l.type === 'error')).toEqual([]);
+        expect(
+          session.console.filter((l) => l.type === 'error' && !expectedErrors?.test(l.text)),
+        ).toEqual([]);
         expect(session.console.filter((l) => /WebGPU device/.test(l.text))).toEqual([]);
       } finally {
         await session.close();

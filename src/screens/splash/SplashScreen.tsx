@@ -6,9 +6,10 @@ import { FadingCircle } from '../../platform/toolkit/FadingCircle.tsx';
 import { useNavigator } from '../../platform/toolkit/Navigator.tsx';
 import { useScreenState } from '../../platform/toolkit/useScreenState.ts';
 import { modelLoadOptions } from '../../scanSettings.ts';
-import { accentColor, css } from '../../theme.ts';
+import { accentColor, css, white } from '../../theme.ts';
 
 const logoAsset = 'assets/images/quorvane.jpeg';
+const waitingText = 'Waiting for the network…';
 
 /** The start screen: the logo and a spinner on the accent colour, for three seconds. */
 export function SplashScreen() {
@@ -72,6 +73,27 @@ export function SplashScreen() {
             />
           )}
         />
+        {state.waitingForNetwork && (
+          // Below the spinner without moving it or the logo.
+          <Box sx={{ position: 'relative', width: '100%', height: 0 }}>
+            <Box
+              role="status"
+              component="p"
+              sx={{
+                typography: 'body1',
+                m: 0,
+                position: 'absolute',
+                top: 24,
+                insetInline: 0,
+                px: 4,
+                textAlign: 'center',
+                color: css(white),
+              }}
+            >
+              {waitingText}
+            </Box>
+          </Box>
+        )}
       </Box>
     </Box>
   );
