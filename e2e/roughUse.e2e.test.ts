@@ -7,7 +7,7 @@ import { preview } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { chromiumForFile } from './chromiumFixture.ts';
 import { grayPng, jpegClaiming } from './hostileFiles.ts';
-import { focusIsIn, waitForOfflineCopy } from './pageState.ts';
+import { focusIsIn, frames, waitForOfflineCopy } from './pageState.ts';
 import { distDir, screenshot, waitForShell, type AppSession, type OpenOptions } from './harness.ts';
 import {
   confirmCrop,
@@ -502,6 +502,21 @@ const rows: Row[] = [
     ...stalledLoad('**/litert_wasm*.wasm'),
     thenScans: true,
   },
+  ...[0, 1, 2].map((frameCount): Row => ({
+    name: `the system back ${frameCount} frames after the tap on Done: the app stays, with its verdict`,
+    act: async ({ page }) => {
+      await promptShown(page);
+      await openSheet(page);
+      await pickFromGallery(page, await makePhoto('back.jpg', { width: 600, height: 400 }));
+      await cropView(page).getByRole('img', { name: 'The photo to crop' }).waitFor();
+      await cropView(page).getByRole('button', { name: 'Done' }).click();
+      await frames(page, frameCount);
+      await page.goBack();
+      expect(page.url()).toBe(chromium.server.url);
+      await verdict(page).waitFor({ timeout: 30_000 });
+    },
+    thenScans: false,
+  })),
   {
     name: 'the network lost once the page has loaded, then back: the shell comes',
     open: {

@@ -102,6 +102,8 @@ export function CropView({ options, session, outcome }: CropViewProps) {
   }, [session, rect, photo, turns, options]);
 
   const confirm = () => {
+    // Confirmed: a back given while the crop is drawn leaves it confirmed.
+    outcome.commit();
     session.render(cropJob(rect, photo, turns, options, shownBox(options))).then(
       (rendered) => outcome.done(rendered),
       (error: unknown) =>
