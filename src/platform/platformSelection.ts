@@ -35,7 +35,7 @@ function offlineCopyAfterLoad(classifier: EyeClassifier): EyeClassifier {
     installOfflineCopy();
   };
   return {
-    prepare: (options) => classifier.prepare(options),
+    prepare: (options, after) => classifier.prepare(options, after),
     load(options, onProgress) {
       const loading = classifier.load(options, onProgress);
       loading.then(install, install);

@@ -156,11 +156,17 @@ describe('LiteRtEyeClassifier', () => {
       return { port, tell };
     }
 
-    it('asks the worker for the files by their absolute URLs, and loads in that worker', async () => {
+    it('starts the worker at once and asks it for the files by their absolute URLs once `after` has come; the load goes to that worker', async () => {
       const sent: ClassifierRequest[] = [];
       const start = vi.fn(() => answeringWorker(sent));
       const classifier = new LiteRtEyeClassifier(start, () => 'https://app.example/q/');
-      classifier.prepare(loadOptions);
+      let shellCodeIn!: () => void;
+      classifier.prepare(loadOptions, new Promise<void>((done) => (shellCodeIn = done)));
+      expect(start).toHaveBeenCalledTimes(1);
+      await new Promise((done) => setTimeout(done));
+      expect(sent).toEqual([]);
+      shellCodeIn();
+      await new Promise((done) => setTimeout(done));
       expect(sent).toEqual([
         {
           id: expect.any(Number),
@@ -182,6 +188,7 @@ describe('LiteRtEyeClassifier', () => {
         () => 'https://app.example/',
       );
       classifier.prepare(loadOptions);
+      await new Promise((done) => setTimeout(done));
       worker.tell({ progress: { received: 100, total: 1000 } });
       worker.tell({ progress: { received: 300, total: 1000 } });
       const heard: unknown[] = [];
@@ -206,6 +213,7 @@ describe('LiteRtEyeClassifier', () => {
           () => 'https://app.example/',
         );
         classifier.prepare(loadOptions);
+        await new Promise((done) => setTimeout(done));
         const [prepare] = sent;
         worker.tell({ id: prepare!.id, ok: false, code: 'model-unavailable', message: 'reset' });
         await new Promise((done) => setTimeout(done));

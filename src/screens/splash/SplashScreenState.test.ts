@@ -23,7 +23,10 @@ function started() {
         tries.push({ load: () => resolve(shellPage), fail: () => reject(new Error('offline')) }),
       );
     },
-    prepareScan: () => void events.push('model files asked for'),
+    prepareScan: (after) => {
+      events.push('model files asked for');
+      void after.then(() => events.push('model downloads begin'));
+    },
     onOnline: (listener) => {
       online = listener;
       return () => (online = () => {});
@@ -49,13 +52,23 @@ describe('the start screen', () => {
   afterEach(() => vi.useRealTimers());
   const after = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-  it('asks for the shell’s code and the model’s files only once its logo is in', async () => {
+  it('asks for the shell’s code once its logo is in, and the model’s files once that code is in', async () => {
     const start = started();
     await after(500);
     expect(start.events).toEqual([]);
     start.showLogo();
     await after(0);
     expect(start.events).toEqual(['shell code asked for', 'model files asked for']);
+    start.tries[0]!.fail();
+    await after(1000);
+    start.tries[1]!.load();
+    await after(0);
+    expect(start.events).toEqual([
+      'shell code asked for',
+      'model files asked for',
+      'shell code asked for',
+      'model downloads begin',
+    ]);
   });
 
   it('hands over to the shell three seconds after it was made, once the code is there', async () => {

@@ -21,8 +21,11 @@ export interface ShellStart {
   readonly logoShown: Promise<void>;
   /** Loads the shell's code. */
   readonly loadShell: () => Promise<() => ReactNode>;
-  /** Starts fetching what the scan tab's model load will need. */
-  readonly prepareScan: () => void;
+  /**
+   * Starts getting what the scan tab's model load will need; its downloads wait for `after` (the
+   * shell's code), which must come within the three seconds.
+   */
+  readonly prepareScan: (after: Promise<unknown>) => void;
   /** The browser's word that it is back online (by default, its `online` event). */
   readonly onOnline?: RetryOptions['onOnline'];
 }
@@ -66,11 +69,12 @@ export class _SplashScreenState extends ScreenState {
           this.sayIfWaiting();
         },
       });
-      this.start.prepareScan();
-      return loading.then((buildShell) => {
+      const loaded = loading.then((buildShell) => {
         this.shellLoaded = true;
         return buildShell;
       });
+      this.start.prepareScan(loaded);
+      return loaded;
     });
     const shown = new Promise<void>((resolve) => setTimeout(resolve, splashDurationMs)).then(() => {
       this.timeUp = true;
