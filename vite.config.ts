@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyMeta } from './build/contentSecurityPolicy.ts';
+import { downloadSizes } from './build/downloadSizes.ts';
 import { precompress } from './build/precompressPlugin.ts';
 import { pwa } from './build/pwa.ts';
 import { previewServing } from './build/serving.ts';
@@ -18,6 +19,7 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     precompress(),
     previewServing(),
+    downloadSizes(),
   ],
   build: {
     // 'assets/' is the packaged assets' own folder; keep the bundles apart from it.

@@ -9,7 +9,15 @@ import type { JudgedTarget } from './targets.ts';
  * targets each part judged and which of them were missed. Exits non-zero when any target was
  * missed or a part failed to finish.
  */
-const parts = ['run', 'servedBytes', 'scanCosts', 'memorySoak', 'hostilePictures', 'lighthouse'];
+const parts = [
+  'run',
+  'openToScan',
+  'servedBytes',
+  'scanCosts',
+  'memorySoak',
+  'hostilePictures',
+  'lighthouse',
+];
 const targetsFile = resolve(import.meta.dirname, '../.tmp/bench-targets.jsonl');
 const tsx = resolve(import.meta.dirname, '../node_modules/tsx/dist/cli.mjs');
 

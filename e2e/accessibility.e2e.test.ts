@@ -167,6 +167,12 @@ describe('every screen and state, one session', () => {
     expect(await iconOnlyButtons(page)).toEqual(shellButtons);
   });
 
+  it('the scan tab while the model’s files arrive (after a second)', async () => {
+    await page.getByRole('progressbar', { name: 'Getting the eye model ready' }).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await iconOnlyButtons(page)).toEqual(shellButtons);
+  });
+
   it('the scan tab with the prompt', async () => {
     release();
     await promptShown(page);

@@ -264,7 +264,7 @@ describe('the classifier worker of the production build', () => {
 });
 
 describe('the classifier in the app', () => {
-  it('downloads the runtime only once the shell starts it, and rates a scan from the gallery', async () => {
+  it('downloads the runtime while the start screen shows, and rates a scan from the gallery', async () => {
     const context = await chromium.browser.newContext(phone);
     const runtimeRequests: string[] = [];
     // Context-wide, so the offline copy's service worker counts too.
@@ -280,19 +280,19 @@ describe('the classifier in the app', () => {
     const startedUp = page.waitForEvent('console', (m) => m.text().startsWith('Cameras recorded'));
     try {
       // The start screen stays while the page's clock stands still: the page starts up in full,
-      // its network falls quiet, and the runtime must not have been asked for.
+      // and the runtime is fetched meanwhile, once.
       await page.clock.install();
       await page.clock.pauseAt(Date.now() + 1000);
       await page.goto(chromium.server.url);
       await page.getByTestId('splash-screen').waitFor();
       await startedUp;
-      await page.waitForLoadState('networkidle');
+      await expect
+        .poll(() => runtimeRequests.filter((u) => /litert_wasm.+\.wasm$/.test(u)))
+        .toHaveLength(1);
       expect(await page.getByTestId('splash-screen').isVisible()).toBe(true);
-      expect(runtimeRequests).toEqual([]);
       await page.clock.resume();
       await waitForShell(page);
       await page.getByTestId('scan-loading').waitFor({ state: 'detached', timeout: 30_000 });
-      expect(runtimeRequests.some((u) => /litert_wasm.+\.wasm$/.test(u))).toBe(true);
 
       for (const [file, label] of [
         ['eye-cataract.jpg', 'Cataract'],

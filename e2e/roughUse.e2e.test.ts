@@ -7,6 +7,7 @@ import { grayPng, jpegClaiming } from './hostileFiles.ts';
 import {
   buttonAt,
   focusIsIn,
+  frames,
   holdClock,
   nameAt,
   waitForOfflineCopy,
@@ -47,18 +48,19 @@ async function ordinaryScan(page: Page): Promise<void> {
   await scanToVerdict(page, await makePhoto('ordinary.jpg', { width: 640, height: 480 }));
 }
 
-/** Holds the first request for `pattern` unanswered (or fails it); later ones go through. */
+/** Holds the first `count` requests for `pattern` unanswered (or fails them); later ones go through. */
 async function troubleFirst(
   context: BrowserContext,
   pattern: string,
   trouble: 'abort' | 'never answer',
+  count = 1,
 ): Promise<{ seen: Promise<void> }> {
-  let first = true;
+  let left = count;
   let seen!: () => void;
   const held: Route[] = [];
   await context.route(pattern, async (route) => {
-    if (!first) return route.continue();
-    first = false;
+    if (left === 0) return route.continue();
+    left--;
     seen();
     if (trouble === 'abort') return route.abort('connectionreset');
     held.push(route);
@@ -97,6 +99,12 @@ const registrationsKept = `(() => {
     return registering;
   };
 })();`;
+
+/** The shell's code, loaded while the start screen shows. */
+const shellCode = /\/static\/TestProcess-[^/]+\.js$/;
+/** The browser's own console line for a request the network lost. */
+const lostRequest =
+  /^Failed to load resource: net::ERR_(INTERNET_DISCONNECTED|CONNECTION_RESET|FAILED)$/;
 
 /** The stall time of a model load, as the app counts it. */
 const stallMs = 20_000;
@@ -553,10 +561,25 @@ const rows: Row[] = [
     thenScans: true,
   },
   {
-    name: 'the first request for the model aborted: the prompt, and the next scan loads it',
+    name: 'the request for the model fetched ahead aborted: the shell’s load fetches it again, and the prompt comes',
     open: {
       prepare: async (context) =>
         void (await troubleFirst(context, '**/model_unquant.tflite', 'abort')),
+    },
+    act: async (session) => {
+      await promptShown(session.page);
+      expect(
+        session.debugLines().some((l) => l.startsWith('Fetching the model ahead failed')),
+      ).toBe(true);
+      expect(session.debugLines().some((l) => l.startsWith('Model load failed'))).toBe(false);
+    },
+    thenScans: true,
+  },
+  {
+    name: 'the requests for the model ahead and in the shell’s load aborted: the prompt, and the next scan loads it',
+    open: {
+      prepare: async (context) =>
+        void (await troubleFirst(context, '**/model_unquant.tflite', 'abort', 2)),
     },
     act: async (session) => {
       await promptShown(session.page);
@@ -573,6 +596,50 @@ const rows: Row[] = [
     name: "the first request for the runtime's wasm never answered: given up, and the next scan loads it",
     ...stalledLoad('**/litert_wasm*.wasm'),
     thenScans: true,
+  },
+  ...[0, 1, 2].map((frameCount): Row => ({
+    name: `the system back ${frameCount} frames after the tap on Done: the app stays, with its verdict`,
+    act: async ({ page }) => {
+      await promptShown(page);
+      await openSheet(page);
+      await pickFromGallery(page, await makePhoto('back.jpg', { width: 600, height: 400 }));
+      await cropView(page).getByRole('img', { name: 'The photo to crop' }).waitFor();
+      await cropView(page).getByRole('button', { name: 'Done' }).click();
+      await frames(page, frameCount);
+      await page.goBack();
+      expect(page.url()).toBe(chromium.server.url);
+      await verdictLine(page).waitFor({ timeout: 30_000 });
+    },
+    thenScans: false,
+  })),
+  {
+    name: 'the network lost once the page has loaded, then back: the shell comes',
+    open: {
+      prepare: async (context, page) => {
+        page.once('domcontentloaded', () => void context.setOffline(true));
+        page.on('requestfailed', (request) => {
+          if (shellCode.test(request.url())) void context.setOffline(false);
+        });
+      },
+    },
+    act: async (session) => {
+      await promptShown(session.page);
+      expect(session.debugLines().some((l) => l.startsWith('The shell could not be loaded'))).toBe(
+        true,
+      );
+    },
+    thenScans: true,
+    consoleErrors: lostRequest,
+  },
+  {
+    name: 'the first request for the shell’s code aborted: tried again, and the shell comes',
+    open: {
+      prepare: async (context) =>
+        void (await troubleFirst(context, '**/static/TestProcess-*.js', 'abort')),
+    },
+    act: (session) => promptShown(session.page),
+    thenScans: true,
+    consoleErrors: lostRequest,
   },
   {
     name: 'the network lost during the first model load and back before a scan: the scan loads the model, and the offline copy is made then',

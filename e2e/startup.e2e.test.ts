@@ -85,6 +85,33 @@ describe('start-up and start screen', () => {
     await app.close();
   });
 
+  it('says it waits for the network only once its three seconds are over, and goes on when back', async () => {
+    const app = await openApp(chromium.browser, chromium.server, {
+      path: 'about:blank',
+      context: { serviceWorkers: 'block' },
+    });
+    const { page, context } = app;
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
+    const shellCodeLost = page.waitForEvent('requestfailed', (r) =>
+      /\/static\/TestProcess-[^/]+\.js$/.test(r.url()),
+    );
+    page.once('domcontentloaded', () => void context.setOffline(true));
+    await page.goto(chromium.server.url);
+    await shellCodeLost;
+    const waiting = page.getByRole('status');
+    await page.clock.runFor(2900);
+    await tasksDone(page);
+    expect(await waiting.count()).toBe(0);
+    await page.clock.runFor(200);
+    await expect.poll(() => waiting.textContent()).toBe('Waiting for the network…');
+    await screenshot(page, 'splash-waiting-for-network');
+    await context.setOffline(false);
+    await page.clock.resume();
+    await waitForShell(page);
+    await app.close();
+  });
+
   it('leaves nothing to go back to: browser back does not bring the start screen back', async () => {
     const app = await openApp(chromium.browser, chromium.server);
     await waitForShell(app.page);

@@ -38,9 +38,24 @@ export interface SquaredPhoto {
   readonly square: RgbaImage;
 }
 
+/** How much of the files a model load downloads has arrived, in bytes. */
+export interface LoadProgress {
+  readonly received: number;
+  /** Unknown while the size of a file on its way is unknown. */
+  readonly total: number | undefined;
+}
+
 /** The on-device image classifier; the model runs off the user-interface thread. */
 export interface EyeClassifier {
-  load(options: LoadOptions): Promise<void>;
+  /**
+   * Fetches what `load` will need (the runtime, compiled; the model's and labels' files) without
+   * loading the model, so that the load finds it ready. What fails here `load` fetches again. The
+   * downloads begin once `after` has settled: what must come first (the shell's code) then has
+   * the network to itself.
+   */
+  prepare(options: LoadOptions, after?: Promise<unknown>): void;
+  /** `onProgress` hears how much of the load's downloads has arrived, until the load ends. */
+  load(options: LoadOptions, onProgress?: (progress: LoadProgress) => void): Promise<void>;
   /**
    * Rates the photo at a path (an object URL or an app-relative URL), or a photo with its square,
    * best class first.

@@ -10,7 +10,12 @@ const classification = {
   rate: (): Promise<typeof rated | undefined> => Promise.resolve(rated),
 };
 const classifier: EyeClassifier = {
-  load: () => (calls.push('model load'), model.load()),
+  prepare: () => calls.push('model prepare'),
+  load: (_, onProgress) => {
+    calls.push('model load');
+    onProgress?.({ received: 1, total: 2 });
+    return model.load();
+  },
   classify: (path) => (calls.push(`classify ${path}`), classification.rate()),
   squareSide: () => 512,
 };
@@ -111,6 +116,16 @@ describe('platform selection', () => {
     await eyeClassifier.classify('blob:photo', {} as never);
     await settle();
     expect(calls.filter((c) => c === 'offline copy')).toHaveLength(1);
+  });
+
+  it('passes the fetching ahead and the load’s progress on to the browser’s classifier', async () => {
+    const { eyeClassifier } = start(false);
+    const started = calls.length;
+    eyeClassifier.prepare(options);
+    const heard: unknown[] = [];
+    await eyeClassifier.load(options, (p) => heard.push(p));
+    expect(calls.slice(started, started + 2)).toEqual(['model prepare', 'model load']);
+    expect(heard).toEqual([{ received: 1, total: 2 }]);
   });
 
   it('makes none from the dev server, which has no service worker', async () => {

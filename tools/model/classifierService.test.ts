@@ -381,3 +381,106 @@ describe('the cases the interface leaves open', () => {
     expect([red![0]?.label, blue![0]?.label, green![0]?.label]).toEqual(['Red', 'Blue', 'Green']);
   });
 });
+
+describe('fetching ahead of the load', () => {
+  const prepareRequest = (files: { model: string; labels: string }) => ({
+    id: nextId++,
+    type: 'prepare' as const,
+    modelUrl: files.model,
+    labelsUrl: files.labels,
+  });
+
+  /** The Node environment, counting its calls; the first `failing` of them fail. */
+  function countingEnvironment(
+    failing: Partial<Record<'loadRuntime' | 'fetchBytes', number>> = {},
+  ) {
+    const calls = { loadRuntime: 0, fetchBytes: 0, fetchText: 0 };
+    const left = { ...failing };
+    const counted =
+      <A extends unknown[], R>(name: keyof typeof calls, work: (...args: A) => Promise<R>) =>
+      (...args: A) => {
+        calls[name]++;
+        if (name in left && left[name as keyof typeof left]!-- > 0)
+          return Promise.reject(new Error('connection reset'));
+        return work(...args);
+      };
+    const environment: ClassifierEnvironment = {
+      ...nodeEnvironment,
+      loadRuntime: counted('loadRuntime', nodeEnvironment.loadRuntime),
+      fetchBytes: counted('fetchBytes', nodeEnvironment.fetchBytes),
+      fetchText: counted('fetchText', nodeEnvironment.fetchText),
+    };
+    return { calls, environment };
+  }
+
+  it('gets the runtime and the files ready without a model; the load then fetches nothing again', async () => {
+    const { calls, environment } = countingEnvironment();
+    const service = new ClassifierService(environment);
+    await service.prepare(prepareRequest(shipped));
+    expect(calls).toEqual({ loadRuntime: 1, fetchBytes: 1, fetchText: 1 });
+    // Nothing is loaded yet: a classification is still one asked for before the load.
+    const photo = classifyRequest(url('e2e/fixtures/eye-cataract.jpg'));
+    await expect(service.classify(photo)).rejects.toMatchObject({ code: 'not-loaded' });
+    await service.load(loadRequest(shipped));
+    expect(calls).toEqual({ loadRuntime: 1, fetchBytes: 1, fetchText: 1 });
+    expect((await service.classify(photo))[0]?.label).toBe('Cataract');
+  });
+
+  it('lets the load fetch again what failed ahead of it', async () => {
+    const { calls, environment } = countingEnvironment({ fetchBytes: 1 });
+    const service = new ClassifierService(environment);
+    await expect(service.prepare(prepareRequest(shipped))).rejects.toMatchObject({
+      code: 'model-unavailable',
+    });
+    await service.load(loadRequest(shipped));
+    expect(calls).toEqual({ loadRuntime: 1, fetchBytes: 2, fetchText: 2 });
+  });
+
+  it('fetches the files of the load asked for, not those fetched ahead for another model', async () => {
+    const { calls, environment } = countingEnvironment();
+    const service = new ClassifierService(environment);
+    await service.prepare(prepareRequest(shipped));
+    await service.load(loadRequest(colour));
+    expect(calls).toMatchObject({ loadRuntime: 1, fetchBytes: 2 });
+    const results = await service.classify(
+      classifyRequest(await solidPng('red.png', [220, 30, 40])),
+    );
+    expect(results[0]?.label).toBe('Red');
+  });
+
+  it('fetches nothing ahead once a load has begun', async () => {
+    const { calls, environment } = countingEnvironment();
+    const service = new ClassifierService(environment);
+    await service.load(loadRequest(shipped));
+    await service.prepare(prepareRequest(shipped));
+    expect(calls).toEqual({ loadRuntime: 1, fetchBytes: 1, fetchText: 1 });
+  });
+
+  it('tells how much of the runtime and the model has arrived, whichever request fetched them', async () => {
+    const heard: unknown[] = [];
+    const service = new ClassifierService(
+      {
+        ...nodeEnvironment,
+        loadRuntime: async (onProgress) => {
+          onProgress?.(0, 9000);
+          onProgress?.(9000, 9000);
+          return nodeEnvironment.loadRuntime();
+        },
+        fetchBytes: async (u, onProgress) => {
+          const bytes = await nodeEnvironment.fetchBytes(u);
+          onProgress?.(bytes.length, bytes.length);
+          return bytes;
+        },
+      },
+      (progress) => heard.push(progress),
+    );
+    await service.prepare(prepareRequest(shipped));
+    await service.load(loadRequest(shipped));
+    const model = (await nodeEnvironment.fetchBytes(shipped.model)).length;
+    expect(heard).toEqual([
+      { received: 0, total: undefined },
+      { received: 9000, total: undefined },
+      { received: 9000 + model, total: 9000 + model },
+    ]);
+  });
+});

@@ -54,6 +54,8 @@ function CameraView({ stream, outcome }: { stream: MediaStream; outcome: ModalOu
     const video = videoRef.current;
     if (!video) return;
     setTaking(true);
+    // Taken: a back given while the still is made leaves it taken.
+    outcome.commit();
     grabStill(video).then(
       (still) => outcome.done(still),
       (error: unknown) => outcome.fail(error),

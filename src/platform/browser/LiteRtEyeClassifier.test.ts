@@ -3,6 +3,7 @@ import type { WorkerPort } from './WorkerBridge.ts';
 import { LiteRtEyeClassifier } from './LiteRtEyeClassifier.ts';
 import type {
   ClassifierFailureCode,
+  ClassifierProgress,
   ClassifierReplies,
   ClassifierRequest,
 } from '../shared/classifierProtocol.ts';
@@ -149,6 +150,91 @@ describe('LiteRtEyeClassifier', () => {
     expect(sent.map((m) => m.type)).toEqual(['load', 'classify']);
     expect('pixels' in sent[1]! && sent[1].pixels).toBe(square);
     await classify;
+  });
+
+  describe('fetching ahead of the load', () => {
+    /** A worker that answers when the test says, and tells of progress by hand. */
+    function heldWorker(sent: Sent[]) {
+      let listener: ((event: MessageEvent<Answer | ClassifierProgress>) => void) | undefined;
+      const tell = (data: Answer | ClassifierProgress) => listener?.({ data } as never);
+      const port: WorkerPort<ClassifierRequest> = {
+        postMessage: (message) => void sent.push(message),
+        addEventListener(type: string, l: never) {
+          if (type === 'message') listener = l;
+        },
+        terminate() {},
+      };
+      return { port, tell };
+    }
+
+    it('starts the worker at once and asks it for the files by their absolute URLs once `after` has come; the load goes to that worker', async () => {
+      const sent: Sent[] = [];
+      const start = vi.fn(() => answeringWorker(sent));
+      const classifier = new LiteRtEyeClassifier(start, () => 'https://app.example/q/');
+      let shellCodeIn!: () => void;
+      classifier.prepare(loadOptions, new Promise<void>((done) => (shellCodeIn = done)));
+      expect(start).toHaveBeenCalledTimes(1);
+      await new Promise((done) => setTimeout(done));
+      expect(sent).toEqual([]);
+      shellCodeIn();
+      await new Promise((done) => setTimeout(done));
+      expect(sent).toEqual([
+        {
+          id: expect.any(Number),
+          type: 'prepare',
+          modelUrl: 'https://app.example/q/assets/tflite/model_unquant.tflite',
+          labelsUrl: 'https://app.example/q/assets/tflite/labels.txt',
+        },
+      ]);
+      await classifier.load(loadOptions);
+      expect(sent.map((m) => m.type)).toEqual(['prepare', 'load']);
+      expect(start).toHaveBeenCalledTimes(1);
+    });
+
+    it('tells the load what had arrived before it, then every word until it ends', async () => {
+      const sent: Sent[] = [];
+      const worker = heldWorker(sent);
+      const classifier = new LiteRtEyeClassifier(
+        () => worker.port,
+        () => 'https://app.example/',
+      );
+      classifier.prepare(loadOptions);
+      await new Promise((done) => setTimeout(done));
+      worker.tell({ progress: { received: 100, total: 1000 } });
+      worker.tell({ progress: { received: 300, total: 1000 } });
+      const heard: unknown[] = [];
+      const loading = classifier.load(loadOptions, (p) => heard.push(p));
+      worker.tell({ progress: { received: 900, total: 1000 } });
+      worker.tell({ id: sent[1]!.id, ok: true, inputSize: { width: 96, height: 96 } });
+      await loading;
+      worker.tell({ progress: { received: 1000, total: 1000 } });
+      expect(heard).toEqual([
+        { received: 300, total: 1000 },
+        { received: 900, total: 1000 },
+      ]);
+    });
+
+    it('leaves a failure of the fetching ahead to the debug log: the load fetches again', async () => {
+      const sent: Sent[] = [];
+      const worker = heldWorker(sent);
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      try {
+        const classifier = new LiteRtEyeClassifier(
+          () => worker.port,
+          () => 'https://app.example/',
+        );
+        classifier.prepare(loadOptions);
+        await new Promise((done) => setTimeout(done));
+        const [prepare] = sent;
+        worker.tell({ id: prepare!.id, ok: false, code: 'model-unavailable', message: 'reset' });
+        await new Promise((done) => setTimeout(done));
+        expect(debug).toHaveBeenCalledWith(
+          'Fetching the model ahead failed: PlatformError(model-unavailable): reset',
+        );
+      } finally {
+        debug.mockRestore();
+      }
+    });
   });
 
   describe('after a failed load', () => {

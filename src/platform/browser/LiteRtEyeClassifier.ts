@@ -1,15 +1,18 @@
 import ClassifierWorker from '../worker/classifier.worker.ts?worker';
 import { restarting, WorkerBridge, type TimeLimit, type WorkerPort } from './WorkerBridge.ts';
+import { debugLog } from '../debugLog.ts';
 import type {
   ClassifierResult,
   ClassifyOptions,
   EyeClassifier,
   LoadOptions,
+  LoadProgress,
   SquaredPhoto,
 } from '../EyeClassifier.ts';
 import { classifierError, platformErrors } from '../PlatformError.ts';
 import {
   notLoaded,
+  type ClassifierProgress,
   type ClassifierReplies,
   type ClassifierRequest,
 } from '../shared/classifierProtocol.ts';
@@ -42,17 +45,21 @@ interface ModelWorker {
   readonly loaded: KeptUnlessFailed<InputSize>;
   /** The model's input size, at hand without waiting once the load has answered. */
   inputSize?: InputSize;
+  /** How far the worker's downloads got, as it last said. */
+  progress?: LoadProgress;
 }
 
 /**
  * The eye classifier on TensorFlow Lite (LiteRT.js) in a Web Worker, on the CPU (wasm) alone: no
- * GPU delegate is ever used. The worker, and with it the runtime's download, starts only when
- * `load` is called. A failed load is tried again when the next classification needs the model, in
+ * GPU delegate is ever used. The worker, and with it the runtime's download, starts when `prepare`
+ * or `load` is first called. A failed load is tried again when the next classification needs the model, in
  * a new worker if the old one failed or stalled.
  */
 export class LiteRtEyeClassifier implements EyeClassifier {
   private readonly worker: () => ModelWorker;
   private loadOptions: LoadOptions | undefined;
+  /** Hears the running load's progress. */
+  private onProgress: ((progress: LoadProgress) => void) | undefined;
   /** A load that hears nothing from its worker for this long fails it (a load only). */
   private readonly stalled: TimeLimit;
 
@@ -61,10 +68,17 @@ export class LiteRtEyeClassifier implements EyeClassifier {
     private readonly baseUrl: () => string = () => document.baseURI,
     stallMs = loadStallMs,
   ) {
-    this.worker = restarting(() => ({
-      bridge: new WorkerBridge(startWorker(), "The classifier's worker"),
-      loaded: new KeptUnlessFailed(),
-    }));
+    this.worker = restarting(() => {
+      const worker: ModelWorker = {
+        bridge: new WorkerBridge(startWorker(), "The classifier's worker", (word) => {
+          const { progress } = word as ClassifierProgress;
+          worker.progress = progress;
+          if (!worker.bridge.isEnded) this.onProgress?.(progress);
+        }),
+        loaded: new KeptUnlessFailed(),
+      };
+      return worker;
+    });
     this.stalled = {
       ms: stallMs,
       failure: () =>
@@ -74,9 +88,28 @@ export class LiteRtEyeClassifier implements EyeClassifier {
     };
   }
 
-  load(options: LoadOptions): Promise<void> {
+  prepare(options: LoadOptions, after: Promise<unknown> = Promise.resolve()): void {
+    // The worker's own script is small: it comes beside what must come first.
+    const { bridge } = this.worker();
+    const fetchAhead = () =>
+      bridge
+        .request({
+          type: 'prepare',
+          modelUrl: this.resolve(options.model),
+          labelsUrl: this.resolve(options.labels),
+        })
+        // The load fetches again what failed, and reports it.
+        .catch((error: unknown) => debugLog(`Fetching the model ahead failed: ${String(error)}`));
+    void after.then(fetchAhead, fetchAhead);
+  }
+
+  load(options: LoadOptions, onProgress?: (progress: LoadProgress) => void): Promise<void> {
     this.loadOptions = options;
     const worker = this.worker();
+    if (onProgress) {
+      this.onProgress = onProgress;
+      if (worker.progress) onProgress(worker.progress);
+    }
     return worker.loaded
       .get(async () => {
         const { inputSize } = await worker.bridge.request(
@@ -91,6 +124,7 @@ export class LiteRtEyeClassifier implements EyeClassifier {
         worker.inputSize = inputSize;
         return inputSize;
       })
+      .finally(() => (this.onProgress = undefined))
       .then(() => undefined);
   }
 

@@ -118,14 +118,21 @@ describe('WorkerBridge', () => {
       expect([worker.terminated, bridge.isEnded]).toEqual([true, true]);
     });
 
-    it('starts afresh at each word of progress, and stops once answered', async () => {
+    it('starts afresh at each word of progress, passing each on, and stops once answered', async () => {
       vi.useFakeTimers();
-      const { worker, bridge } = bridged();
+      const worker = new FakeWorker();
+      const heard: unknown[] = [];
+      const bridge = new WorkerBridge<Request, Replies>(worker, 'The test worker', (word) =>
+        heard.push(word),
+      );
       const limited = bridge.request(echo('load'), { limit: { ms: 20_000, failure: timedOut } });
       for (let i = 0; i < 5; i++) {
         vi.advanceTimersByTime(15_000);
-        worker.send({ progress: true });
+        worker.send({ progress: { received: i * 1000, total: 5000 } });
       }
+      expect(heard).toEqual(
+        [0, 1, 2, 3, 4].map((i) => ({ progress: { received: i * 1000, total: 5000 } })),
+      );
       worker.send({ id: worker.id(0), ok: true, text: 'loaded' });
       await expect(limited).resolves.toEqual({ text: 'loaded' });
       vi.advanceTimersByTime(60_000);

@@ -45,7 +45,8 @@ type Answer = WorkerAnswer<object, PlatformErrorCode>;
  * number, a failed one as a PlatformError. A worker that crashes, sends what cannot be read, or
  * leaves a request past its time limit is ended, and every request still open on it fails, as does
  * every later one: `restarting` then starts another. One with a request given up is retired: it
- * still answers the other requests open on it, and is ended once they are answered.
+ * still answers the other requests open on it, and is ended once they are answered. `onProgress`
+ * hears each word of progress as the worker sent it.
  */
 export class WorkerBridge<Request extends { readonly type: string }, R extends Replies<Request>> {
   private nextId = 1;
@@ -57,10 +58,14 @@ export class WorkerBridge<Request extends { readonly type: string }, R extends R
   constructor(
     private readonly port: WorkerPort<Request>,
     private readonly name: string,
+    onProgress: (word: unknown) => void = () => {},
   ) {
     port.addEventListener('message', ({ data }) => {
       if (typeof (data as Partial<Answer>).id === 'number') this.settle(data as Answer);
-      else for (const request of this.open.values()) this.time(request);
+      else {
+        for (const request of this.open.values()) this.time(request);
+        onProgress(data);
+      }
     });
     port.addEventListener('error', (event) => {
       const { message } = event as Partial<ErrorEvent>;

@@ -12,7 +12,7 @@ const rendered = { square: { kind: 'file' } } as RenderedCrop;
 
 function confirming(render: () => Promise<RenderedCrop>) {
   const session = { render: vi.fn(render) } as unknown as CropSession;
-  const outcome = { done: vi.fn(), fail: vi.fn() };
+  const outcome = { done: vi.fn(), fail: vi.fn(), commit: vi.fn() };
   const hook = renderHook(() => useConfirm(session, () => job, outcome));
   return { session, outcome, hook };
 }
@@ -21,10 +21,13 @@ describe('useConfirm', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('draws the crop once however often it is asked, and closes the view with it', async () => {
+  it('commits the view at the tap, draws the crop once however often it is asked, and closes the view with it', async () => {
     const { session, outcome, hook } = confirming(async () => rendered);
     act(() => hook.result.current.confirm());
+    // A back given while the crop is drawn must not cancel it.
+    expect(outcome.commit).toHaveBeenCalledTimes(1);
     act(() => hook.result.current.confirm());
+    expect(outcome.commit).toHaveBeenCalledTimes(1);
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(session.render).toHaveBeenCalledTimes(1);
     expect(session.render).toHaveBeenCalledWith(job);

@@ -26,6 +26,8 @@ export function useConfirm(
   const confirm = () => {
     if (confirmed.current) return;
     confirmed.current = true;
+    // Confirmed: a back given while the crop is drawn leaves it confirmed.
+    outcome.commit();
     spinnerTimer.current = setTimeout(() => setEncoding(true), spinnerDelayMs);
     session.render(job()).then(
       (rendered) => outcome.done(rendered),

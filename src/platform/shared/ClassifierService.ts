@@ -1,5 +1,6 @@
-import type { ClassifierResult } from '../EyeClassifier.ts';
+import type { ClassifierResult, LoadProgress } from '../EyeClassifier.ts';
 import { ClassifierFailure, notLoaded, type ClassifierRequest } from './classifierProtocol.ts';
+import { DownloadTally, type FileArrived } from './DownloadTally.ts';
 import { KeptUnlessFailed } from './KeptUnlessFailed.ts';
 import { parseLabels } from './labels.ts';
 import { toModelInput, type InputSize, type RgbaImage } from './preprocess.ts';
@@ -8,15 +9,19 @@ import { TfliteModel } from './TfliteModel.ts';
 
 /** What the classifier needs from where it runs (a browser worker, or Node in tests and tools). */
 export interface ClassifierEnvironment {
-  /** Loads the TensorFlow Lite runtime; called again only after a failure. */
-  loadRuntime(onProgress?: () => void): Promise<void>;
-  /** `onProgress` hears of each part of the file that arrives. */
-  fetchBytes(url: string, onProgress?: () => void): Promise<Uint8Array>;
+  /**
+   * Loads the TensorFlow Lite runtime; called again only after a failure. `onProgress` hears how
+   * much of its download has arrived.
+   */
+  loadRuntime(onProgress?: FileArrived): Promise<void>;
+  /** `onProgress` hears how much of the file has arrived, at each part. */
+  fetchBytes(url: string, onProgress?: FileArrived): Promise<Uint8Array>;
   fetchText(url: string): Promise<string>;
   /** The photo's pixels, with its EXIF orientation applied. */
   decodePhoto(url: string): Promise<RgbaImage>;
 }
 
+type PrepareRequest = Extract<ClassifierRequest, { type: 'prepare' }>;
 type LoadRequest = Extract<ClassifierRequest, { type: 'load' }>;
 type ClassifyRequest = Extract<ClassifierRequest, { type: 'classify' }>;
 
@@ -25,26 +30,47 @@ interface LoadedModel {
   readonly labels: readonly string[];
 }
 
+/** A model's files as fetched, not yet compiled. */
+interface ModelFiles {
+  readonly bytes: Uint8Array;
+  readonly labelText: string;
+}
+
 /**
  * The classifier's work: loads the runtime, the model and the labels once, then rates photos. A
  * classification asked for while loading waits for the load. A failed load is forgotten, so the
  * next load tries again (one dropped download must not end scanning for the session); until then
- * every classification fails at once with the load's failure.
+ * every classification fails at once with the load's failure. What a load downloads can be
+ * fetched ahead (`prepare`), and the load then takes it from there.
  */
 export class ClassifierService {
   private readonly loaded = new KeptUnlessFailed<LoadedModel>();
   private readonly runtime = new KeptUnlessFailed<void>();
+  /** The model's files fetched ahead of their load, for the URLs in `key`. */
+  private files: { readonly key: string; readonly kept: KeptUnlessFailed<ModelFiles> } | undefined;
+  private readonly downloads: DownloadTally;
 
-  constructor(private readonly environment: ClassifierEnvironment) {}
+  /** `onProgress` hears how much of the runtime and the model has arrived, at each part. */
+  constructor(
+    private readonly environment: ClassifierEnvironment,
+    onProgress: (progress: LoadProgress) => void = () => {},
+  ) {
+    this.downloads = new DownloadTally(onProgress);
+  }
 
   /**
-   * Answers the model's input size; `onProgress` hears of every part of the runtime and the model
-   * that arrives.
+   * Gets the runtime ready and fetches the model's files, so that a load of the same files finds
+   * them; compiles no model. A failed part is fetched again by the load.
    */
-  load(request: LoadRequest, onProgress?: () => void): Promise<InputSize> {
-    return this.loaded
-      .get(() => this.loadModel(request, onProgress))
-      .then(({ model }) => model.inputSize);
+  async prepare(request: PrepareRequest): Promise<void> {
+    // A load under way or done has nothing left to fetch ahead.
+    if (this.loaded.current) return;
+    await this.downloaded(request);
+  }
+
+  /** Answers the model's input size. */
+  load(request: LoadRequest): Promise<InputSize> {
+    return this.loaded.get(() => this.loadModel(request)).then(({ model }) => model.inputSize);
   }
 
   async classify(request: ClassifyRequest): Promise<ClassifierResult[]> {
@@ -84,33 +110,67 @@ export class ClassifierService {
     return Promise.resolve(request.pixels);
   }
 
-  private async loadModel(request: LoadRequest, onProgress?: () => void): Promise<LoadedModel> {
+  /**
+   * The runtime ready and the model's files, fetched at once. The files are asked for first: they
+   * are counted from the start, so no total of the runtime's alone is ever told.
+   */
+  private async downloaded(request: PrepareRequest | LoadRequest): Promise<ModelFiles> {
+    const [files] = await Promise.all([this.modelFiles(request), this.runtimeReady()]);
+    return files;
+  }
+
+  private runtimeReady(): Promise<void> {
+    return this.runtime
+      .get(() => this.environment.loadRuntime(this.downloads.start('runtime')))
+      .catch((error: unknown) => {
+        throw ClassifierFailure.from(
+          error,
+          'runtime-unavailable',
+          'The TensorFlow Lite runtime could not be loaded',
+        );
+      });
+  }
+
+  /** The model's files, fetched now or kept from `prepare`. */
+  private modelFiles(request: PrepareRequest | LoadRequest): Promise<ModelFiles> {
+    const key = `${request.modelUrl} ${request.labelsUrl}`;
+    if (this.files?.key !== key) this.files = { key, kept: new KeptUnlessFailed() };
+    return this.files.kept.get(() => this.fetchModelFiles(request));
+  }
+
+  private async fetchModelFiles({
+    modelUrl,
+    labelsUrl,
+  }: PrepareRequest | LoadRequest): Promise<ModelFiles> {
     const { environment } = this;
-    const [, bytes, labelText] = await Promise.all([
-      this.runtime
-        .get(() => environment.loadRuntime(onProgress))
-        .catch((error: unknown) => {
-          throw ClassifierFailure.from(
-            error,
-            'runtime-unavailable',
-            'The TensorFlow Lite runtime could not be loaded',
-          );
-        }),
-      environment.fetchBytes(request.modelUrl, onProgress).catch((error: unknown) => {
+    const [bytes, labelText] = await Promise.all([
+      environment.fetchBytes(modelUrl, this.downloads.start('model')).catch((error: unknown) => {
         throw ClassifierFailure.from(
           error,
           'model-unavailable',
-          `The model ${request.modelUrl} could not be read`,
+          `The model ${modelUrl} could not be read`,
         );
       }),
-      environment.fetchText(request.labelsUrl).catch((error: unknown) => {
+      environment.fetchText(labelsUrl).catch((error: unknown) => {
         throw ClassifierFailure.from(
           error,
           'labels-unavailable',
-          `The labels ${request.labelsUrl} could not be read`,
+          `The labels ${labelsUrl} could not be read`,
         );
       }),
     ]);
+    return { bytes, labelText };
+  }
+
+  private async loadModel(request: LoadRequest): Promise<LoadedModel> {
+    let files: ModelFiles;
+    try {
+      files = await this.downloaded(request);
+    } finally {
+      // Fetched once for this load: a load tried again fetches them again.
+      this.files = undefined;
+    }
+    const { bytes, labelText } = files;
     let model: TfliteModel;
     try {
       model = await TfliteModel.compile(bytes, request.numThreads);

@@ -1,8 +1,14 @@
-import type { ClassifierResult } from '../EyeClassifier.ts';
+import type { ClassifierResult, LoadProgress } from '../EyeClassifier.ts';
 import type { InputSize, RgbaImage } from './preprocess.ts';
 
 /** What the page asks of the classifier's worker. */
 export type ClassifierRequest =
+  | {
+      /** Fetches what a load of these files will need; replies with nothing. */
+      readonly type: 'prepare';
+      readonly modelUrl: string;
+      readonly labelsUrl: string;
+    }
   | {
       readonly type: 'load';
       /** Absolute URLs: the worker's own URL is not the page's. */
@@ -24,13 +30,14 @@ export type ClassifierRequest =
 
 /** The worker's reply to each: the model's input size to a load, the results to a classify. */
 export interface ClassifierReplies {
+  readonly prepare: object;
   readonly load: { readonly inputSize: InputSize };
   readonly classify: { readonly results: ClassifierResult[] };
 }
 
 /** The worker's word that a load is under way: a part of the runtime or the model arrived. */
 export interface ClassifierProgress {
-  readonly progress: true;
+  readonly progress: LoadProgress;
 }
 
 export type ClassifierFailureCode =

@@ -34,6 +34,27 @@ describe('presentModal', () => {
     await expect(back.answer).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['its value', (o: ModalOutcome<string>) => o.done('blob:y'), 'blob:y'],
+    ['nothing, when it is cancelled after all', (o: ModalOutcome<string>) => o.done(), undefined],
+  ])(
+    'waits, once the view has committed, for %s: the back action cancels nothing then',
+    async (_, finish, expected) => {
+      const { stack, answer, modal, outcome } = setUp();
+      const later = stack.push('modal', () => null).route;
+      outcome.commit();
+      stack.remove(modal);
+      let answered = false;
+      void answer.then(() => (answered = true));
+      await new Promise((done) => setTimeout(done));
+      expect(answered).toBe(false);
+      finish(outcome);
+      await expect(answer).resolves.toBe(expected);
+      // The route was gone already: nothing else is closed.
+      expect(stack.top).toBe(later);
+    },
+  );
+
   it('fails with the view’s error and closes', async () => {
     const { stack, answer, modal, outcome } = setUp();
     const error = new Error('decode');

@@ -258,3 +258,43 @@ describe('ScanEye buttons', () => {
     expect(clear).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('ScanEye while the model’s files arrive', () => {
+  it.each([
+    {
+      arrived: { received: 1_234_567, total: 10_131_326 },
+      ring: { 'aria-valuenow': '12', 'aria-valuetext': '1.2 of 10.1 MB' },
+      line: 'Getting the eye model ready… 1.2 of 10.1 MB',
+      told: 'Getting the eye model ready… 0 %',
+    },
+    {
+      arrived: { received: 7_700_000, total: 10_131_326 },
+      ring: { 'aria-valuenow': '76', 'aria-valuetext': '7.7 of 10.1 MB' },
+      line: 'Getting the eye model ready… 7.7 of 10.1 MB',
+      told: 'Getting the eye model ready… 75 %',
+    },
+    // Before any file has said its size: a turning ring, and the bytes so far.
+    {
+      arrived: { received: 300_000, total: undefined },
+      ring: { 'aria-valuenow': null, 'aria-valuetext': '0.3 MB' },
+      line: 'Getting the eye model ready… 0.3 MB',
+      told: 'Getting the eye model ready…',
+    },
+  ])('shows $line under one ring, and tells "$told"', ({ arrived, ring, line, told }) => {
+    render(<ScanEye state={shellState({ isLoading: true, modelDownload: arrived })} />);
+    const progress = screen.getByRole('progressbar');
+    expect(screen.getAllByRole('progressbar')).toEqual([progress]);
+    expect(progress.getAttribute('aria-label')).toBe('Getting the eye model ready');
+    for (const [name, value] of Object.entries(ring))
+      expect(progress.getAttribute(name)).toBe(value);
+    expect(screen.getByText(line).getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByRole('status').textContent).toBe(told);
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('is the plain spinner again for a scan’s wait once the model is there', () => {
+    render(<ScanEye state={shellState({ isLoading: true, modelDownload: undefined })} />);
+    expect(screen.getByRole('progressbar').getAttribute('aria-label')).toBe('Loading');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});

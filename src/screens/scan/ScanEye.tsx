@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import { IconTitleRow } from '../common/IconTitleRow.tsx';
+import { ModelDownload } from './ModelDownload.tsx';
 import type { _TestProcessState } from '../shell/TestProcessState.ts';
 import { useScreenSize } from '../../platform/toolkit/PhoneFrame.tsx';
 import { scanPhotoShare } from '../../scanSettings.ts';
@@ -29,7 +30,11 @@ export function ScanEye({ state }: { state: _TestProcessState }) {
         data-testid="scan-loading"
         sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
       >
-        <CircularProgress aria-label="Loading" />
+        {state.modelDownload ? (
+          <ModelDownload progress={state.modelDownload} />
+        ) : (
+          <CircularProgress aria-label="Loading" />
+        )}
       </Box>
     );
   }

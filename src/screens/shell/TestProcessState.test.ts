@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { _TestProcessState, DoctorsTab, ScanTab } from './TestProcessState.ts';
+import {
+  _TestProcessState,
+  DoctorsTab,
+  downloadShownAfterMs,
+  ScanTab,
+} from './TestProcessState.ts';
 import { FakePlatform, type Deferred } from '../testing/FakePlatform.ts';
 import { cropSettings } from '../../scanSettings.ts';
 import type { ClassifierResult, SquaredPhoto } from '../../platform/EyeClassifier.ts';
@@ -209,6 +214,56 @@ describe('the scan state, row by row', () => {
     expect(t.rebuilds).toHaveLength(row.rebuilds);
     if (row.rebuilds === 1) expect(t.rebuilds[0]).toEqual(t.snapshot());
     if (row.logs !== undefined) expect(debugLines()).toContain(row.logs);
+  });
+});
+
+describe('a model load that takes a while', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const arrived = (received: number) => ({ received, total: 10_000_000 });
+
+  it('shows how much has arrived once it has taken a second, and the prompt the moment it ends', async () => {
+    const { state, platform } = makeShell();
+    state.initState();
+    platform.loadProgress!(arrived(1_000_000));
+    vi.advanceTimersByTime(downloadShownAfterMs - 1);
+    expect(state.modelDownload).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(state.modelDownload).toEqual(arrived(1_000_000));
+    platform.loadProgress!(arrived(4_000_000));
+    expect(state.modelDownload).toEqual(arrived(4_000_000));
+    platform.load.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.isLoading, state.modelDownload]).toEqual([false, undefined]);
+  });
+
+  it('shows that the load is on its way even before a first part has come', () => {
+    const { state } = makeShell();
+    state.initState();
+    vi.advanceTimersByTime(downloadShownAfterMs);
+    expect(state.modelDownload).toEqual({ received: 0, total: undefined });
+  });
+
+  it.each([
+    ['ends within the second', (d: Deferred<void>) => d.resolve()],
+    ['fails within the second', (d: Deferred<void>) => d.reject(new Error('no model'))],
+  ])('never shows it when the load %s', async (_, end) => {
+    const { state, platform, rebuilds } = makeShell();
+    state.initState();
+    platform.loadProgress!(arrived(9_000_000));
+    end(platform.load);
+    await vi.advanceTimersByTimeAsync(5 * downloadShownAfterMs);
+    expect(rebuilds).toHaveLength(1);
+    expect([state.isLoading, state.modelDownload]).toEqual([false, undefined]);
+  });
+
+  it('leaves it on a failure after the second: the prompt, as after any failed load', async () => {
+    const { state, platform } = makeShell();
+    state.initState();
+    vi.advanceTimersByTime(downloadShownAfterMs);
+    platform.load.reject(new Error('stalled'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.isLoading, state.modelDownload]).toEqual([false, undefined]);
   });
 });
 

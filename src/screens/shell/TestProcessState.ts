@@ -2,7 +2,7 @@ import {
   photoSourceSheet,
   selectPhotoOptionsScreen,
 } from '../scan/select_photo_options_screen.tsx';
-import type { ClassifierResult } from '../../platform/EyeClassifier.ts';
+import type { ClassifierResult, LoadProgress } from '../../platform/EyeClassifier.ts';
 import type { CroppedPhoto, LookAhead } from '../../platform/PhotoCropper.ts';
 import type { PhotoSource } from '../../platform/PhotoSource.ts';
 import { PlatformError } from '../../platform/PlatformError.ts';
@@ -34,6 +34,9 @@ export const HomeTab = 1;
 export const DoctorsTab = 2;
 export const PlansTab = 3;
 
+/** A model load that takes longer than this shows how much of its files has arrived. */
+export const downloadShownAfterMs = 1000;
+
 /** The result title's colour for the first entry's class index; undefined for any other class. */
 function resultColorFor(index: number): Argb | undefined {
   if (index === 0) return resultNormalColor;
@@ -54,11 +57,19 @@ export class _TestProcessState extends ScreenState {
   pickedImageFile: string | undefined = undefined;
   results: ClassifierResult[] | undefined = undefined;
   resultColor: Argb = resultInitialColor;
+  /**
+   * How much of the model's files has arrived, while a load that has taken longer than
+   * `downloadShownAfterMs` goes on; undefined otherwise.
+   */
+  modelDownload: LoadProgress | undefined = undefined;
 
   /** The photo source sheet opened last. */
   private photoSheet: SheetHandle | undefined;
   /** Set while a scan waits for the picker or the crop view. */
   private choosing = false;
+  /** What the model's load last said of its downloads. */
+  private lastDownload: LoadProgress = { received: 0, total: undefined };
+  private downloadShown: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     protected readonly services: PlatformServices,
@@ -69,18 +80,34 @@ export class _TestProcessState extends ScreenState {
 
   override initState(): void {
     this.isLoading = true;
+    this.downloadShown = setTimeout(
+      () => this.setState(() => (this.modelDownload = this.lastDownload)),
+      downloadShownAfterMs,
+    );
+    const loaded = () => {
+      clearTimeout(this.downloadShown);
+      this.isLoading = false;
+      this.modelDownload = undefined;
+    };
     this.loadModel().then(
-      () => this.setState(() => (this.isLoading = false)),
+      () => this.setState(loaded),
       (error: unknown) => {
         // A missing or broken model must not leave the spinner forever; each scan then reports it.
         debugLog(`Model load failed: ${String(error)}`);
-        this.setState(() => (this.isLoading = false));
+        this.setState(loaded);
       },
     );
   }
 
+  override dispose(): void {
+    clearTimeout(this.downloadShown);
+  }
+
   loadModel(): Promise<void> {
-    return this.services.eyeClassifier.load(modelLoadOptions);
+    return this.services.eyeClassifier.load(modelLoadOptions, (progress) => {
+      this.lastDownload = progress;
+      if (this.modelDownload) this.setState(() => (this.modelDownload = progress));
+    });
   }
 
   /** Index of a tab item, found by its icon. */

@@ -30,7 +30,7 @@ describe('the start, under StrictMode', () => {
     expect(stack.routes).toHaveLength(1);
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     expect(platform.loadCalls).toHaveLength(1);
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.getByTestId('scan-loading')).toBeTruthy();
 
     await act(async () => platform.load.resolve());
     expect(screen.getByRole('button', { name: 'Diagnose & Analyse' })).toBeTruthy();

@@ -1,27 +1,33 @@
 import Box from '@mui/material/Box';
 import { useState } from 'react';
 import { _SplashScreenState } from './SplashScreenState.ts';
+import { usePlatform } from '../../platform/PlatformServices.tsx';
 import { FadingCircle } from '../../platform/toolkit/FadingCircle.tsx';
 import { useNavigator } from '../../platform/toolkit/Navigator.tsx';
 import { useScreenState } from '../../platform/toolkit/useScreenState.ts';
-import { css } from '../../theme.ts';
+import { modelLoadOptions } from '../../scanSettings.ts';
+import { css, white } from '../../theme.ts';
 
 const logoAsset = 'assets/images/quorvane.jpeg';
+const waitingText = 'Waiting for the network…';
 
 /** The start screen: the logo and a spinner on the accent colour, for three seconds. */
 export function SplashScreen() {
   const navigator = useNavigator();
-  // The shell's code is fetched once the logo is in (or has failed), so the two never compete.
+  const { eyeClassifier } = usePlatform();
   const [logo] = useState(() => {
     let settle!: () => void;
     return { settled: new Promise<void>((resolve) => (settle = resolve)), settle };
   });
   const state = useScreenState(
     () =>
-      new _SplashScreenState(navigator, async () => {
-        await logo.settled;
-        const { TestProcess } = await import('../shell/TestProcess.tsx');
-        return () => <TestProcess />;
+      new _SplashScreenState(navigator, {
+        logoShown: logo.settled,
+        loadShell: async () => {
+          const { TestProcess } = await import('../shell/TestProcess.tsx');
+          return () => <TestProcess />;
+        },
+        prepareScan: (after) => eyeClassifier.prepare(modelLoadOptions, after),
       }),
   );
   const { spinner } = state;
@@ -67,6 +73,27 @@ export function SplashScreen() {
             />
           )}
         />
+        {state.waitingForNetwork && (
+          // Below the spinner without moving it or the logo.
+          <Box sx={{ position: 'relative', width: '100%', height: 0 }}>
+            <Box
+              role="status"
+              component="p"
+              sx={{
+                typography: 'body1',
+                m: 0,
+                position: 'absolute',
+                top: 24,
+                insetInline: 0,
+                px: 4,
+                textAlign: 'center',
+                color: css(white),
+              }}
+            >
+              {waitingText}
+            </Box>
+          </Box>
+        )}
       </Box>
     </Box>
   );

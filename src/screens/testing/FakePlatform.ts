@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { _TestProcessState } from '../shell/TestProcessState.ts';
 import { classifyOptions, pickOptions } from '../../scanSettings.ts';
-import type { ClassifierResult, SquaredPhoto } from '../../platform/EyeClassifier.ts';
+import type { ClassifierResult, LoadProgress, SquaredPhoto } from '../../platform/EyeClassifier.ts';
 import type { CroppedPhoto, CropSettings, LookAhead } from '../../platform/PhotoCropper.ts';
 import type { PhotoSource } from '../../platform/PhotoSource.ts';
 import type { PlatformServices } from '../../platform/PlatformServices.tsx';
@@ -28,6 +28,8 @@ export function deferred<T>(): Deferred<T> {
 export class FakePlatform {
   readonly load = deferred<void>();
   readonly loadCalls: { isLoadingAtCall: boolean }[] = [];
+  /** What the model load tells of its downloads. */
+  loadProgress: ((progress: LoadProgress) => void) | undefined;
   readonly picks: (Deferred<string | undefined> & { source: PhotoSource })[] = [];
   readonly crops: (Deferred<string | undefined> & {
     path: string;
@@ -101,8 +103,10 @@ export class FakePlatform {
       setPreferredOrientations: async () => {},
     },
     eyeClassifier: {
-      load: (options) => {
+      prepare: () => {},
+      load: (options, onProgress) => {
         expect(options).toMatchObject({ numThreads: 1, useGpuDelegate: false });
+        this.loadProgress = onProgress;
         this.loadCalls.push({ isLoadingAtCall: this.state?.isLoading ?? false });
         return this.load.promise;
       },
