@@ -130,10 +130,11 @@ async function slowNetwork(upstream: string, held: RegExp) {
     void (async () => {
       const response = await fetch(new URL(req.url ?? '/', upstream), { redirect: 'manual' });
       const body = Buffer.from(await response.arrayBuffer());
-      // The held files come in parts, so without a length.
+      // The held files come in parts, so without a length; fetch has decoded a compressed copy.
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => {
-        if (!/^(content-length|transfer-encoding)$/.test(name)) headers[name] = value;
+        if (!/^(content-length|content-encoding|transfer-encoding)$/.test(name))
+          headers[name] = value;
       });
       res.writeHead(response.status, headers);
       if (!held.test(req.url ?? '')) return res.end(body);
