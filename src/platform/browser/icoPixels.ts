@@ -1,5 +1,5 @@
 import { ChunkedReader } from './chunkedReader.ts';
-import { coveredBytes, type PixelReader } from './pixelParts.ts';
+import { coveredBytes, type PixelReader, type Range } from './pixelParts.ts';
 import { pngParts } from './pngPixels.ts';
 
 const pngSignature = 0x89504e47;
@@ -14,7 +14,7 @@ export const icoPixels: PixelReader = async (reader) => {
   const count = await reader.uint(4, 2, 'little');
   if (count === undefined) return undefined;
   const directoryEnd = 6 + 16 * count;
-  const pictures: [number, number][] = [];
+  const pictures: Range[] = [];
   for (let entry = 6; entry < directoryEnd; entry += 16) {
     const size = await reader.uint(entry + 8, 4, 'little');
     const offset = await reader.uint(entry + 12, 4, 'little');
@@ -24,7 +24,7 @@ export const icoPixels: PixelReader = async (reader) => {
     else {
       const png = await pngParts(new ChunkedReader(reader.file.slice(offset, offset + size)));
       if (!png) return undefined;
-      pictures.push(...png.map(([from, to]): [number, number] => [offset + from, offset + to]));
+      pictures.push(...png.map(([from, to]): Range => [offset + from, offset + to]));
     }
   }
   const end = Math.max(directoryEnd, ...pictures.map(([, to]) => to));

@@ -1,5 +1,5 @@
 import { ascii, type ChunkedReader } from './chunkedReader.ts';
-import { coveredBytes, type PixelReader } from './pixelParts.ts';
+import { coveredBytes, type PixelReader, type Range } from './pixelParts.ts';
 
 /** A box: its type, where it starts, where its contents start and where it ends. */
 interface Box {
@@ -58,7 +58,7 @@ export const isoMediaPixels: PixelReader = async (reader) => {
   );
   const end = Math.max(...needed.map((box) => box.end));
   const coded = sequence
-    ? top.filter((box) => box.type === 'mdat').map((box): [number, number] => [box.at, box.end])
+    ? top.filter((box) => box.type === 'mdat').map((box): Range => [box.at, box.end])
     : items.ranges.filter((_, i) => items.pictures[i]);
   const pixels = coveredBytes(coded.map(([from, to]) => [from, Math.min(to, end)]));
   const inMeta = Math.min(items.inMeta, meta.end - meta.body);
@@ -67,7 +67,7 @@ export const isoMediaPixels: PixelReader = async (reader) => {
 
 interface ItemData {
   /** Each extent in the file, [from, to), and whether it is a picture's. */
-  readonly ranges: [number, number][];
+  readonly ranges: Range[];
   readonly pictures: boolean[];
   /** The bytes of pictures' extents inside the meta box (its 'idat'). */
   readonly inMeta: number;
@@ -97,7 +97,7 @@ async function itemData(reader: ChunkedReader, meta: Box): Promise<ItemData | un
   const [baseSize, indexSize] = [bytes[at + 1]! >> 4, version > 0 ? bytes[at + 1]! & 15 : 0];
   at += 2;
   const count = next(version < 2 ? 2 : 4);
-  const ranges: [number, number][] = [];
+  const ranges: Range[] = [];
   const pictures: boolean[] = [];
   let inMeta = 0;
   for (let item = 0; item < count; item++) {

@@ -1,7 +1,5 @@
 import { ascii, type ChunkedReader } from './chunkedReader.ts';
-import { largestMetadata, type PixelReader } from './pixelParts.ts';
-
-type Range = [number, number];
+import { largestMetadata, type PixelReader, type Range } from './pixelParts.ts';
 
 /** The kind of an APP segment a decoder heeds, by its marker and the bytes it starts with. */
 function appKind(marker: number, id: string): string | undefined {

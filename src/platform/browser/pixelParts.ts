@@ -4,7 +4,10 @@ import type { ChunkedReader } from './chunkedReader.ts';
  * What is kept of a file, in order: ranges of it, [from, to), read only when decoded, and bytes
  * made anew where a header states a size that changed.
  */
-export type Part = readonly [from: number, to: number] | Uint8Array;
+export type Part = Readonly<Range> | Uint8Array;
+
+/** Bytes of a file, [from, to). */
+export type Range = [from: number, to: number];
 
 export interface Kept {
   readonly parts: readonly Part[];
@@ -23,7 +26,7 @@ export const partSize = (part: Part) =>
   part instanceof Uint8Array ? part.length : part[1] - part[0];
 
 /** How many bytes the ranges cover, each byte once however many ranges hold it. */
-export function coveredBytes(ranges: readonly (readonly [number, number])[]): number {
+export function coveredBytes(ranges: readonly Readonly<Range>[]): number {
   const sorted = [...ranges].sort(([a], [b]) => a - b);
   let covered = 0;
   let reached = -Infinity;

@@ -1,5 +1,5 @@
 import { ascii, type ChunkedReader } from './chunkedReader.ts';
-import { largestMetadata, type PixelReader } from './pixelParts.ts';
+import { largestMetadata, type PixelReader, type Range } from './pixelParts.ts';
 
 /**
  * The chunks a PNG decoder needs to draw the picture, up to IEND: the picture's own and those that
@@ -12,8 +12,8 @@ export const pngPixels: PixelReader = async (reader) => {
   return parts && { parts, besidesPixels: 0 };
 };
 
-export async function pngParts(reader: ChunkedReader): Promise<[number, number][] | undefined> {
-  const parts: [number, number][] = [[0, 8]];
+export async function pngParts(reader: ChunkedReader): Promise<Range[] | undefined> {
+  const parts: Range[] = [[0, 8]];
   for (let at = 8; at < reader.size;) {
     const head = await reader.read(at, 8);
     if (head.length < 8) return undefined;
