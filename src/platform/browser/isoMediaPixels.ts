@@ -48,7 +48,6 @@ export const isoMediaPixels: PixelReader = async (reader) => {
   }
   const items = await itemData(reader, meta);
   if (!items) return undefined;
-  if (items.ranges.some(([, to]) => to > reader.size)) return undefined;
   const sequence = top.some((box) => box.type === 'moov');
   const needed = top.filter(
     (box) =>
@@ -57,10 +56,12 @@ export const isoMediaPixels: PixelReader = async (reader) => {
       items.ranges.some(([from]) => from >= box.at && from < box.end),
   );
   const end = Math.max(...needed.map((box) => box.end));
+  // Data outside the boxes read, or past the file's end: not what the format says.
+  if (items.ranges.some(([, to]) => to > end)) return undefined;
   const coded = sequence
     ? top.filter((box) => box.type === 'mdat').map((box): Range => [box.at, box.end])
     : items.ranges.filter((_, i) => items.pictures[i]);
-  const pixels = coveredBytes(coded.map(([from, to]) => [from, Math.min(to, end)]));
+  const pixels = coveredBytes(coded.filter(([, to]) => to <= end));
   const inMeta = Math.min(items.inMeta, meta.end - meta.body);
   return { parts: [[0, end]], besidesPixels: Math.max(0, end - pixels - inMeta) };
 };
