@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launchChromium, openApp, serveDist, waitForShell } from '../e2e/harness.ts';
 import { cropView, sheet } from '../e2e/scanSteps.ts';
-import { grayPng, jpegClaiming } from '../e2e/hostileFiles.ts';
+import { grayPng, jpegClaiming, paddedAvif, paddedGif, paddedWebp } from '../e2e/hostileFiles.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
 import { buildApp } from './appBuild.ts';
 import { rendererMemoryBytes } from './rendererMemory.ts';
@@ -20,6 +20,15 @@ import { judge } from './targets.ts';
 const memoryTarget = 1024 ** 3;
 const timeTarget = 30_000;
 const giveUpAfter = 120_000;
+
+/** A rendered eye as a 48 MP phone photo (8064 × 6048), to be written in any format. */
+async function eye48() {
+  const eye = await renderEyePhoto({ eyeClass: 1, seed: 6, size: 1024, clear: true });
+  return sharp(eye).resize(8064, 6048, { fit: 'cover' });
+}
+
+/** Just under the 200 MB a file may have. */
+const paddedSize = 197 * 1024 ** 2;
 
 interface Case {
   name: string;
@@ -39,31 +48,48 @@ const cases: Case[] = [
   {
     name: 'a 48 MP phone photo (8064 × 6048 JPEG)',
     fileName: 'eye48.jpg',
-    make: async () => {
-      const eye = await renderEyePhoto({ eyeClass: 1, seed: 6, size: 1024, clear: true });
-      return sharp(eye).resize(8064, 6048, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer();
-    },
+    make: async () => (await eye48()).jpeg({ quality: 90 }).toBuffer(),
   },
   {
     name: 'the same 48 MP photo padded to 197 MB with comment segments',
     fileName: 'eye48padded.jpg',
     make: async () => {
-      const eye = await renderEyePhoto({ eyeClass: 1, seed: 6, size: 1024, clear: true });
-      const photo = await sharp(eye)
-        .resize(8064, 6048, { fit: 'cover' })
-        .jpeg({ quality: 90 })
-        .toBuffer();
+      const photo = await (await eye48()).jpeg({ quality: 90 }).toBuffer();
       // Comment segments of 64 KB each, after the start of the picture.
       const comment = Buffer.concat([
         Buffer.from([0xff, 0xfe, 0xff, 0xff]),
         Buffer.alloc(65_533, 0x20),
       ]);
-      const count = Math.ceil((197 * 1024 ** 2 - photo.length) / comment.length);
+      const count = Math.ceil((paddedSize - photo.length) / comment.length);
       return Buffer.concat([
         photo.subarray(0, 2),
         ...Array(count).fill(comment),
         photo.subarray(2),
       ]);
+    },
+  },
+  {
+    name: 'the 48 MP photo as a WebP padded to 197 MB with unknown chunks and trailing bytes',
+    fileName: 'eye48padded.webp',
+    make: async () => {
+      const photo = await (await eye48()).withMetadata({ orientation: 1 }).webp().toBuffer();
+      return paddedWebp(photo, paddedSize - photo.length);
+    },
+  },
+  {
+    name: 'the 48 MP photo as a GIF padded to 197 MB with comments and trailing bytes',
+    fileName: 'eye48padded.gif',
+    make: async () => {
+      const photo = await (await eye48()).gif().toBuffer();
+      return paddedGif(photo, paddedSize - photo.length);
+    },
+  },
+  {
+    name: 'the 48 MP photo as an AVIF followed by a free box to 197 MB',
+    fileName: 'eye48padded.avif',
+    make: async () => {
+      const photo = await (await eye48()).avif({ effort: 0 }).toBuffer();
+      return paddedAvif(photo, paddedSize - photo.length);
     },
   },
   {

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumForFile } from './chromiumFixture.ts';
 import { screenshot, waitForShell, type AppSession } from './harness.ts';
+import { paddedAvif, paddedGif, paddedWebp } from './hostileFiles.ts';
 import {
   busySpinner,
   confirmCrop,
@@ -18,6 +19,8 @@ import {
   scanToVerdict,
   sheet,
   shownPhoto,
+  storedPhoto,
+  tint,
   verdictLine,
   verdicts,
   writeFixture,
@@ -77,8 +80,8 @@ function animatedGif(): Promise<Buffer> {
 
 /** What a row must end in. */
 type Outcome =
-  /** A verdict on screen, for a cropped photo of this stored size. */
-  | { verdict: { width: number; height: number } }
+  /** A verdict on screen, for a cropped photo of this stored size (and tint at its middle). */
+  | { verdict: { width: number; height: number }; middle?: ReturnType<typeof tint> }
   /** The platform-error path: this code in the debug log, the sheet closed, the earlier result kept. */
   | { platformError: string };
 
@@ -176,9 +179,32 @@ const rows: Row[] = [
     outcome: { verdict: { width: 800, height: 1200 } },
   },
   {
+    // Chromium shows a WebP as stored, whatever its EXIF orientation (unlike a JPEG).
+    input: 'a WebP padded with 20 MB of unknown chunks and trailing bytes',
+    make: async () => {
+      const photo = await drawing(1200, 800).withMetadata({ orientation: 1 }).webp().toBuffer();
+      return writeFixture('padded.webp', paddedWebp(photo, 20 * 1024 ** 2));
+    },
+    outcome: { verdict: { width: 1200, height: 800 } },
+  },
+  {
     input: 'an animated GIF',
     make: () => writeFixture('animated.gif', animatedGif()),
-    outcome: { verdict: { width: 320, height: 240 } },
+    outcome: { verdict: { width: 320, height: 240 }, middle: 'red' },
+  },
+  {
+    input: 'the same GIF padded with 20 MB of comments and trailing bytes',
+    make: async () =>
+      writeFixture('animated-padded.gif', paddedGif(await animatedGif(), 20 * 1024 ** 2)),
+    outcome: { verdict: { width: 320, height: 240 }, middle: 'red' },
+  },
+  {
+    input: 'an AVIF followed by a 20 MB free box',
+    make: async () => {
+      const photo = await drawing(800, 600).avif({ effort: 0 }).toBuffer();
+      return writeFixture('padded.avif', paddedAvif(photo, 20 * 1024 ** 2));
+    },
+    outcome: { verdict: { width: 800, height: 600 } },
   },
   {
     input: 'a 20000 × 500 panorama',
@@ -263,6 +289,10 @@ describe('a bad photo picked from the gallery', () => {
         .toBe(true);
       expect(verdicts).toContain((await shown(page)).result);
       expect(await storedSize(page)).toEqual({ ...outcome.verdict, type: 'image/jpeg' });
+      if (outcome.middle) {
+        const { colours } = await storedPhoto(page, [[0.5, 0.5]]);
+        expect(tint(colours[0]!)).toBe(outcome.middle);
+      }
     } else {
       await sheet(page).waitFor({ state: 'detached', timeout: 30_000 });
       expect(await cropView(page).count()).toBe(0);

@@ -69,3 +69,60 @@ export async function jpegClaiming(width: number, height: number): Promise<Buffe
   }
   throw new Error('No baseline frame header in the JPEG');
 }
+
+/** A RIFF chunk: its four-character type, its length, its bytes and a pad byte to an even length. */
+export function riffChunk(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.write(type, 0, 'latin1');
+  head.writeUInt32LE(body.length, 4);
+  return Buffer.concat([head, body, Buffer.alloc(body.length % 2)]);
+}
+
+/**
+ * An extended WebP (one that sharp writes with metadata, as VP8X) grown by `padding` bytes of
+ * chunks of a type no decoder knows, inside the RIFF (its size mended), and as many bytes again
+ * after it, which the RIFF size leaves out.
+ */
+export function paddedWebp(webp: Buffer, padding: number): Buffer {
+  if (webp.toString('latin1', 12, 16) !== 'VP8X') throw new Error('Not an extended WebP');
+  const junk = riffChunk('JUNK', Buffer.alloc(1024 * 1024 - 8, 0x20));
+  const count = Math.ceil(padding / 2 / junk.length);
+  const riff = Buffer.concat([webp, ...Array<Buffer>(count).fill(junk)]);
+  riff.writeUInt32LE(riff.length - 8, 4);
+  return Buffer.concat([riff, Buffer.alloc(count * junk.length, 0x20)]);
+}
+
+/**
+ * A GIF grown by `padding` bytes of comment extensions before its first picture, half of it, and
+ * of bytes after its trailer, the other half.
+ */
+export function paddedGif(gif: Buffer, padding: number): Buffer {
+  const flags = gif[10]!;
+  const screenEnd = 13 + (flags & 0x80 ? 3 * 2 ** ((flags & 7) + 1) : 0);
+  const block = Buffer.concat([Buffer.from([255]), Buffer.alloc(255, 0x20)]);
+  const blocks = Math.ceil(padding / 2 / block.length);
+  const comment = Buffer.concat([
+    Buffer.from([0x21, 0xfe]),
+    ...Array<Buffer>(blocks).fill(block),
+    Buffer.from([0]),
+  ]);
+  return Buffer.concat([
+    gif.subarray(0, screenEnd),
+    comment,
+    gif.subarray(screenEnd),
+    Buffer.alloc(blocks * block.length, 0x20),
+  ]);
+}
+
+/** An ISO media box: its size, its type, its bytes. */
+export function isoBox(type: string, ...body: Buffer[]): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.reduce((sum, b) => sum + b.length, 0), 0);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, ...body]);
+}
+
+/** An AVIF (ftyp, meta, mdat as sharp writes it) followed by a `free` box of `padding` bytes. */
+export function paddedAvif(avif: Buffer, padding: number): Buffer {
+  return Buffer.concat([avif, isoBox('free', Buffer.alloc(padding - 8, 0x20))]);
+}

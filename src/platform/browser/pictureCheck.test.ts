@@ -64,6 +64,9 @@ const heicWithoutSize = new Uint8Array([
   0,
 ]);
 const text = new TextEncoder().encode('a shopping list, not a photo');
+/** A TIFF whose one directory lists no strips: its 17 MB are all besides the pixels. */
+const paddedTiff = new Uint8Array(17 * 1024 * 1024);
+paddedTiff.set([0x49, 0x49, 0x2a, 0, 8, 0, 0, 0]);
 
 const file = (bytes: Uint8Array, name = 'photo.jpg') => new File([bytes as BlobPart], name);
 
@@ -130,6 +133,12 @@ const rows: Row[] = [
   ],
   ['a PNG of zero width', file(png(0, 100)), { width: 0, height: 100 }, 'photo-undecodable'],
   ['an empty file', file(new Uint8Array()), undefined, 'not-an-image'],
+  [
+    'a picture carrying more besides its pixels than the app reads',
+    file(paddedTiff, 'scan.tif'),
+    { width: 100, height: 100 },
+    'picture-too-large',
+  ],
 ];
 
 describe('requirePicture', () => {

@@ -14,6 +14,11 @@ export const largestPicture = {
   side: 32_767,
   /** Far more than any phone photo of 50 MP; only its pixels are read to decode it. */
   bytes: 200 * 1024 * 1024,
+  /**
+   * Far more than any photo's metadata, for what a file carries that cannot be left out unread
+   * (see `pixelsOnly`): the whole file is in memory while it is decoded.
+   */
+  besidesPixels: 16 * 1024 * 1024,
 } as const;
 
 /** How much of a file is read for its header: most headers lie in the first bytes. */
@@ -38,7 +43,13 @@ export async function requirePicture(
   }
   const header = await readHeader(file, name);
   if (header?.size) requireWithinBounds(header.size, name);
-  const pixels = await pixelsOnly(file);
+  const { file: pixels, besidesPixels } = await pixelsOnly(file, header?.format);
+  if (besidesPixels > largestPicture.besidesPixels) {
+    throw platformErrors.pictureTooLarge(
+      `${name} carries ${megabytes(besidesPixels)} besides its pixels, more than the app takes ` +
+        `(${megabytes(largestPicture.besidesPixels)})`,
+    );
+  }
   const found = await browserSize(pixels);
   if (found) requireWithinBounds(found, name);
   else if (!header?.size) {
@@ -48,6 +59,8 @@ export async function requirePicture(
   }
   return pixels;
 }
+
+const megabytes = (bytes: number) => `${(bytes / 1024 ** 2).toFixed(1)} MB`;
 
 async function readHeader(file: Named, name: string): Promise<PictureHeader | undefined> {
   let header: PictureHeader | undefined;
