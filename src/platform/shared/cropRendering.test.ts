@@ -62,7 +62,7 @@ function halvings(kept: number[]): PhotoLevels {
     const image = named(k === 0 ? 'photo' : `level ${k}`, size.width, size.height);
     return { image, size, halvings: k };
   });
-  return levels as unknown as PhotoLevels;
+  return { size: { width: 4000, height: 3000 }, levels } as unknown as PhotoLevels;
 }
 
 /** Surfaces that record what is drawn on them, by their size. */
