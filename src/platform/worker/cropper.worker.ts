@@ -20,6 +20,7 @@ import {
   type Size,
   type Surface,
 } from '../shared/cropRendering.ts';
+import { bandRowMultiple, joinJpegBands } from '../shared/jpegBands.ts';
 import { answerRequests, type Replied } from './answerRequests.ts';
 import { decodeShrunk, largestWholeDecodePixels } from './shrunkDecode.ts';
 
@@ -33,6 +34,9 @@ const smallestLevelSide = 256;
  * from the photo itself).
  */
 const largestKeptLevelPixels = largestWholeDecodePixels;
+/** Files of more pixels than this are encoded a band at a time, of about `bandPixels` each. */
+const largestWholeFilePixels = largestWholeDecodePixels;
+const bandPixels = 2_000_000;
 
 function surface(
   size: Size,
@@ -116,11 +120,50 @@ const draw = (levels: PhotoLevels, job: CropJob, part: CropPart): OffscreenCanva
  */
 const fileSurface = (size: Size) => surface(size, { willReadFrequently: true });
 
-const encodeFile = (levels: PhotoLevels, job: CropJob): Promise<Blob> =>
-  drawPart(levels, job.turns, fileRegion(job), fileSurface).canvas.convertToBlob({
-    type: 'image/jpeg',
-    quality: job.quality,
-  });
+const jpegOf = (canvas: OffscreenCanvas, job: CropJob) =>
+  canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
+
+async function encodeFile(levels: PhotoLevels, job: CropJob): Promise<Blob> {
+  const part = fileRegion(job);
+  if (part.size.width * part.size.height > largestWholeFilePixels) {
+    const banded = await encodeInBands(levels, job, part);
+    if (banded) return banded;
+  }
+  return jpegOf(drawPart(levels, job.turns, part, fileSurface).canvas, job);
+}
+
+/**
+ * The file of a big crop, drawn and encoded a band of rows at a time and the bands' JPEGs joined:
+ * a canvas of the crop's full size would take as much memory again as the photo. Undefined when
+ * this browser's JPEGs cannot be joined.
+ */
+async function encodeInBands(
+  levels: PhotoLevels,
+  job: CropJob,
+  part: CropPart,
+): Promise<Blob | undefined> {
+  const { width, height } = part.size;
+  const rowsPerBand = Math.floor(bandPixels / width / bandRowMultiple) * bandRowMultiple;
+  const bandHeight = Math.max(bandRowMultiple, rowsPerBand);
+  const regionRowsPerRow = part.region.height / height;
+  const bands: Uint8Array[] = [];
+  for (let top = 0; top < height; top += bandHeight) {
+    const rows = Math.min(bandHeight, height - top);
+    const band: CropPart = {
+      region: {
+        ...part.region,
+        y: part.region.y + top * regionRowsPerRow,
+        height: rows * regionRowsPerRow,
+      },
+      size: { width, height: rows },
+      halvings: 0,
+    };
+    const jpeg = await jpegOf(drawPart(levels, job.turns, band, fileSurface).canvas, job);
+    bands.push(new Uint8Array(await jpeg.arrayBuffer()));
+  }
+  const joined = joinJpegBands(bands, bandHeight);
+  return joined && new Blob(joined, { type: 'image/jpeg' });
+}
 
 /** The square read from the crop's JPEG, as the classifier would read the file; and the file. */
 async function squareViaFile(
@@ -231,7 +274,10 @@ const decodeWhole = (file: Blob) => createImageBitmap(file, { imageOrientation: 
 function dropWhole(photo: OpenPhoto): void {
   const whole = photo.whole;
   photo.whole = undefined;
-  void whole?.then((image) => image.close(), () => {});
+  void whole?.then(
+    (image) => image.close(),
+    () => {},
+  );
 }
 
 /** The photo's levels, with the photo itself added when one of `parts` needs it. */
