@@ -65,6 +65,24 @@ function installTfjsTflite(): void {
   if (install.status !== 0) throw new Error('npm ci in bench/tfjs-tflite failed');
 }
 
+/**
+ * Every this many of the real photos are also rated enlarged to 12 MP: crops of photos that big are
+ * drawn from a copy the JPEG decoder shrank, and their files are written a band at a time.
+ */
+const enlargedEvery = 5;
+const enlargedPixels = 12_000_000;
+
+/** The photo at `path` enlarged to about 12 MP, as a camera JPEG (quality 90), kept in memory. */
+async function enlargedPhoto(path: string): Promise<Buffer> {
+  const photo = sharp(readFileSync(path)).rotate();
+  const { width = 1, height = 1 } = await photo.clone().metadata();
+  const scale = Math.sqrt(enlargedPixels / (width * height));
+  return photo
+    .resize(Math.round(width * scale), Math.round(height * scale))
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
 /** The real eye photos to measure on, measured only: served from where they lie, never copied. */
 function realPhotosToMeasure(): RealPhotos {
   // Timing another build says nothing of this tree's verdicts: the real photos stay unread then.
@@ -88,9 +106,10 @@ async function main(): Promise<void> {
   const appDir = appDirOverride ?? (await buildApp());
   const photos = await phonePhotos();
   const real = realPhotos.photos;
+  const enlarged = real.filter((_, i) => i % enlargedEvery === 0);
   const config: BenchConfig = {
     sizes: photos.map((p) => p.name),
-    realPhotos: real.map((p) => `real/${p}`),
+    realPhotos: [...real.map((p) => `real/${p}`), ...enlarged.map((p) => `real-enlarged/${p}`)],
   };
   const [browser, server] = await Promise.all([launchChromium(), serveDist(outDir)]);
   try {
@@ -108,6 +127,14 @@ async function main(): Promise<void> {
     await context.route(`${server.url}bench-config.json`, (route) =>
       route.fulfill({ body: JSON.stringify(config), contentType: 'application/json' }),
     );
+    await context.route(/\/real-enlarged\/.+$/, async (route) => {
+      const path = decodeURIComponent(route.request().url().split('/real-enlarged/')[1]!);
+      if (!enlarged.includes(path)) return route.fulfill({ status: 404 });
+      return route.fulfill({
+        body: await enlargedPhoto(join(realPhotos.dir, path)),
+        contentType: 'image/jpeg',
+      });
+    });
     await context.route(/\/real\/.+$/, (route) => {
       const path = decodeURIComponent(new URL(route.request().url()).pathname.split('/real/')[1]!);
       if (!real.includes(path)) return route.fulfill({ status: 404 });
@@ -276,7 +303,8 @@ function printVerdictWait(
       `(target ≤ 50 ms: ${verdict('longest main-thread task ≤ 50 ms', longest <= 50, ms(longest))})`,
   );
 
-  const pairs = r.sameVerdict;
+  const pairs = r.sameVerdict.slice(0, realPhotos.photos.length);
+  printEnlargedSameVerdict(r.sameVerdict.slice(realPhotos.photos.length));
   if (pairs.length === 0) {
     console.warn(`\nSame verdict: NOT MEASURED, ${realPhotos.missing ?? 'no photo was rated'}`);
   } else {
@@ -321,6 +349,21 @@ function printVerdictWait(
         initial.bytes <= 120 * 1024,
         `${(initial.bytes / 1024).toFixed(1)} KB`,
       )})`,
+  );
+}
+
+/** The same verdict, square against file, on the real photos enlarged to 12 MP. */
+function printEnlargedSameVerdict(pairs: BenchResults['sameVerdict']): void {
+  if (pairs.length === 0) return;
+  const deltas = pairs.map((p) => Math.abs(p.squareP - p.fileP));
+  const flips = pairs.filter((p) => p.squareVerdict !== p.fileVerdict).length;
+  const largest = Math.max(...deltas);
+  console.log(
+    `\nSame verdict on ${pairs.length} of the real photos enlarged to about 12 MP ` +
+      `(${pairs[0]!.size} and the like), each cropped whole: their squares are drawn from the ` +
+      'copy the JPEG decoder shrank, their files written a band at a time. Largest |Δp(class 1)|: ' +
+      `${largest.toExponential(2)} (target ≤ 0.01: ${verdict('same verdict, enlarged: largest |Δp| ≤ 0.01', largest <= 0.01, largest.toExponential(2))}); ` +
+      `verdict flips: ${flips} (target 0: ${verdict('same verdict, enlarged: no flips', flips === 0, String(flips))})`,
   );
 }
 

@@ -198,54 +198,63 @@ describe('picking and cropping', () => {
     await screenshot(page, 'scan-crop-square');
   });
 
-  it('crops at the photo’s true pixel size, EXIF orientation applied, and shows it in greyscale', async () => {
-    // Stored 1200 × 800, tagged to be shown turned a quarter clockwise: upright it is 800 × 1200.
-    const photo = await makePhoto('exif6.jpg', { width: 1200, height: 800, orientation: 6 });
-    await openSheet(page);
-    await pickFromGallery(page, photo);
-    const canvas = cropView(page).getByRole('img', { name: 'The photo to crop' });
-    await canvas.waitFor();
-    const shown = (await canvas.boundingBox())!;
-    expect(shown.height).toBeGreaterThan(shown.width);
-    await confirmCrop(page);
-    await sheet(page).waitFor({ state: 'detached' });
+  // The 15 MP photo is held shrunk by its decoder while it is cropped, and its file is written a
+  // band at a time.
+  it.each([
+    { label: '1200 × 800', width: 1200, height: 800 },
+    { label: '15 MP', width: 4800, height: 3200 },
+  ])(
+    'crops at the photo’s true pixel size, EXIF orientation applied, and shows it in greyscale ($label)',
+    async ({ width, height }) => {
+      // Stored wide, tagged to be shown turned a quarter clockwise: upright it is tall.
+      const photo = await makePhoto(`exif6-${width}.jpg`, { width, height, orientation: 6 });
+      await openSheet(page);
+      await pickFromGallery(page, photo);
+      const canvas = cropView(page).getByRole('img', { name: 'The photo to crop' });
+      await canvas.waitFor();
+      const shown = (await canvas.boundingBox())!;
+      expect(shown.height).toBeGreaterThan(shown.width);
+      await confirmCrop(page);
+      await sheet(page).waitFor({ state: 'detached' });
 
-    const photoShown = scanPhoto(page);
-    await photoShown.waitFor();
-    // Turned clockwise, the photo's left half (red) is on top.
-    const stored = await storedPhoto(page, [
-      [0.5, 0.25],
-      [0.5, 0.75],
-    ]);
-    expect(stored).toMatchObject({
-      width: 800,
-      height: 1200,
-      type: 'image/jpeg',
-      head: [0xff, 0xd8, 0xff],
-    });
-    expect(stored.colours.map(tint)).toEqual(['red', 'blue']);
+      const photoShown = scanPhoto(page);
+      await photoShown.waitFor();
+      // Turned clockwise, the photo's left half (red) is on top; every band of the file in place.
+      const rows = [0.05, 0.15, 0.25, 0.35, 0.45, 0.55, 0.65, 0.75, 0.85, 0.95];
+      const stored = await storedPhoto(
+        page,
+        rows.map((y) => [0.5, y]),
+      );
+      expect(stored).toMatchObject({
+        width: height,
+        height: width,
+        type: 'image/jpeg',
+        head: [0xff, 0xd8, 0xff],
+      });
+      expect(stored.colours.map(tint)).toEqual(rows.map((y) => (y < 0.5 ? 'red' : 'blue')));
 
-    const area = (await page.getByTestId('scan-photo-area').boundingBox())!;
-    expect(area.width).toBeCloseTo(0.6 * screen.width, 0);
-    expect(area.height).toBeCloseTo(0.6 * screen.height, 0);
-    // Scaled down to fit the area, the photo's own proportions kept.
-    const box = (await photoShown.boundingBox())!;
-    expect(box.width).toBeCloseTo(area.width, 0);
-    expect(box.height).toBeCloseTo((area.width * 1200) / 800, 0);
-    // What is shown is a copy with the pixels it is shown with on this screen: no fewer, no more.
-    const copy = await photoShown.evaluate((el: HTMLCanvasElement) => [el.width, el.height]);
-    const density = await page.evaluate(() => devicePixelRatio);
-    expect(Math.abs(copy[0]! - box.width * density)).toBeLessThanOrEqual(1);
-    expect(Math.abs(copy[1]! - box.height * density)).toBeLessThanOrEqual(1);
-    const [top, bottom] = [
-      await screenPixel(page, box.x + box.width / 2, box.y + box.height * 0.25),
-      await screenPixel(page, box.x + box.width / 2, box.y + box.height * 0.75),
-    ];
-    expect([tint(top), tint(bottom)]).toEqual(['grey', 'grey']);
-    // Luminosity is kept: the red half and the blue half stay apart in grey.
-    expect(Math.abs(top[0]! - bottom[0]!)).toBeGreaterThan(10);
-    await screenshot(page, 'scan-photo');
-  });
+      const area = (await page.getByTestId('scan-photo-area').boundingBox())!;
+      expect(area.width).toBeCloseTo(0.6 * screen.width, 0);
+      expect(area.height).toBeCloseTo(0.6 * screen.height, 0);
+      // Scaled down to fit the area, the photo's own proportions kept.
+      const box = (await photoShown.boundingBox())!;
+      expect(box.width).toBeCloseTo(area.width, 0);
+      expect(box.height).toBeCloseTo((area.width * width) / height, 0);
+      // What is shown is a copy with the pixels it is shown with on this screen: no fewer, no more.
+      const copy = await photoShown.evaluate((el: HTMLCanvasElement) => [el.width, el.height]);
+      const density = await page.evaluate(() => devicePixelRatio);
+      expect(Math.abs(copy[0]! - box.width * density)).toBeLessThanOrEqual(1);
+      expect(Math.abs(copy[1]! - box.height * density)).toBeLessThanOrEqual(1);
+      const [top, bottom] = [
+        await screenPixel(page, box.x + box.width / 2, box.y + box.height * 0.25),
+        await screenPixel(page, box.x + box.width / 2, box.y + box.height * 0.75),
+      ];
+      expect([tint(top), tint(bottom)]).toEqual(['grey', 'grey']);
+      // Luminosity is kept: the red half and the blue half stay apart in grey.
+      expect(Math.abs(top[0]! - bottom[0]!)).toBeGreaterThan(10);
+      if (width === 1200) await screenshot(page, 'scan-photo');
+    },
+  );
 
   it('a right turn and the square preset give a square of the turned photo', async () => {
     await openSheet(page);

@@ -1,7 +1,7 @@
 import type { CameraFacing } from './camera.ts';
 import { loadView } from './loadView.ts';
 import { browserPictureSize, requirePicture } from './pictureCheck.ts';
-import type { PictureSize } from './pictureHeader.ts';
+import type { PictureSize } from '../shared/pictureHeader.ts';
 import type { PhotoPicker } from '../PhotoPicker.ts';
 import type { NavigationStack } from '../toolkit/NavigationStack.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { requirePicture } from './pictureCheck.ts';
-import type { PictureSize } from './pictureHeader.ts';
+import type { PictureSize } from '../shared/pictureHeader.ts';
 
 const u32be = (n: number) => [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
 const u16be = (n: number) => [n >>> 8, n & 255];

@@ -1,5 +1,5 @@
 import { platformErrors } from '../PlatformError.ts';
-import { readPictureHeader, type PictureHeader, type PictureSize } from './pictureHeader.ts';
+import { readPictureHeader, type PictureHeader, type PictureSize } from '../shared/pictureHeader.ts';
 import { pixelsOnly } from './pixelsOnly.ts';
 
 /**

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   drawPart,
+  fileRegion,
+  finerThanLevels,
   photoOnly,
   regionMatrix,
   screenRegion,
@@ -62,7 +64,7 @@ function halvings(kept: number[]): PhotoLevels {
     const image = named(k === 0 ? 'photo' : `level ${k}`, size.width, size.height);
     return { image, size, halvings: k };
   });
-  return levels as unknown as PhotoLevels;
+  return { size: { width: 4000, height: 3000 }, levels } as unknown as PhotoLevels;
 }
 
 /** Surfaces that record what is drawn on them, by their size. */
@@ -242,5 +244,42 @@ describe('the screen copy', () => {
   ])('%s', (_, output, size) => {
     const j = job({ rect: { x: 0, y: 0, ...output }, output });
     expect(screenRegion(j)).toEqual({ region: j.rect, size, halvings: 0 });
+  });
+});
+
+describe('levels without the photo itself (a copy its decoder shrank)', () => {
+  // A 4000 × 3000 photo held as its copies halved 2 and 3 times.
+  const shrunk = halvings([2, 3]);
+  const crop = (width: number, height: number) =>
+    job({
+      rect: { x: 0, y: 0, width, height },
+      output: { width, height },
+      squareSide: 96,
+    });
+
+  it.each([
+    ['the file of any crop', fileRegion(crop(4000, 3000)), true],
+    ['the square of the whole photo, halved 4 times', squareRegion(crop(4000, 3000)), false],
+    ['the square of a 1000-pixel crop, halved twice', squareRegion(crop(1000, 1000)), false],
+    ['the square of a 300-pixel crop, halved once', squareRegion(crop(300, 300)), true],
+    [
+      'the screen copy of the whole photo (1080 of 4000 pixels wide)',
+      screenRegion(crop(4000, 3000)),
+      true,
+    ],
+    ['the screen copy of a 400-pixel crop', screenRegion(crop(400, 300)), true],
+  ])('%s needs the photo itself: %s', (_, part, finer) => {
+    expect(finerThanLevels(shrunk, part)).toBe(finer);
+  });
+
+  it("draws from the photo's size, not the first copy's", () => {
+    const { calls, surface } = recordedDrawing();
+    drawPart(shrunk, 0, squareRegion(crop(4000, 3000)), surface);
+    // Halved 4 times: the photo's centred 3000 × 3000 square is 375 × 375 of level 3 (500 × 375),
+    // from its x = 62.5, drawn halved once more.
+    expect(calls).toEqual([
+      '188×188 0.501333333,0,0,0.501333333,-31.333333333,0',
+      '188×188 ← level 3',
+    ]);
   });
 });

@@ -158,20 +158,26 @@ export interface PhotoLevel<I extends CanvasImageSource = CanvasImageSource> {
 }
 
 /**
- * The photo (first) and copies of it halved again and again, each pixel the plain average of
- * 2 × 2 pixels of the copy halved once less, in order of halvings; some may be left out. A part
- * drawn from the most halved copy that still has its resolution costs the same whatever the
- * photo's size.
+ * The photo of `size` as copies halved again and again (the photo itself is the copy halved 0
+ * times), each pixel the plain average of 2 × 2 pixels of the copy halved once less, in order of
+ * halvings; some may be left out, the photo itself too. A part drawn from the most halved copy that
+ * still has its resolution costs the same whatever the photo's size; a part finer than every copy
+ * (`finerThanLevels`) needs the photo itself added.
  */
-export type PhotoLevels<I extends CanvasImageSource = CanvasImageSource> = readonly [
-  PhotoLevel<I>,
-  ...PhotoLevel<I>[],
-];
+export interface PhotoLevels<I extends CanvasImageSource = CanvasImageSource> {
+  readonly size: Size;
+  readonly levels: readonly [PhotoLevel<I>, ...PhotoLevel<I>[]];
+}
 
 /** The photo alone, without halved copies: every part is drawn from the photo itself. */
-export const photoOnly = (photo: ImageBitmap): PhotoLevels => [
-  { image: photo, size: { width: photo.width, height: photo.height }, halvings: 0 },
-];
+export const photoOnly = (photo: ImageBitmap): PhotoLevels => {
+  const size = { width: photo.width, height: photo.height };
+  return { size, levels: [{ image: photo, size, halvings: 0 }] };
+};
+
+/** Whether `part` needs a finer copy of the photo than any of `photo`'s levels. */
+export const finerThanLevels = (photo: PhotoLevels, part: CropPart): boolean =>
+  levelFor(part) < photo.levels[0].halvings;
 
 export const halvedSize = (size: Size): Size => ({
   width: halved(size.width),
@@ -223,11 +229,11 @@ export function drawPart<C extends CanvasImageSource>(
   surface: (size: Size) => Surface<C>,
 ): Surface<C> {
   const wanted = levelFor(part);
-  let level = photo[0];
-  for (const copy of photo) if (copy.halvings <= wanted) level = copy;
+  let level = photo.levels[0];
+  for (const copy of photo.levels) if (copy.halvings <= wanted) level = copy;
   const scale = {
-    x: level.size.width / photo[0].size.width,
-    y: level.size.height / photo[0].size.height,
+    x: level.size.width / photo.size.width,
+    y: level.size.height / photo.size.height,
   };
   const toMake = Math.max(0, part.halvings - level.halvings);
   const region = turnedScale(part.region, scale, turns);
@@ -235,7 +241,7 @@ export function drawPart<C extends CanvasImageSource>(
     toMake === 0 ? part.size : halvedSize({ width: region.width, height: region.height });
   let drawn = surface(first);
   smoothing(drawn.ctx, part.halvings === 0 ? 'high' : 'low');
-  const [a, b, c, d, e, f] = regionMatrix(turns, photo[0].size, part.region, first);
+  const [a, b, c, d, e, f] = regionMatrix(turns, photo.size, part.region, first);
   // The matrix maps the photo's pixels; the level's are `scale` of them on each axis.
   drawn.ctx.setTransform(a / scale.x, b / scale.x, c / scale.y, d / scale.y, e, f);
   drawn.ctx.drawImage(level.image, 0, 0);

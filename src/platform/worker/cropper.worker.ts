@@ -8,6 +8,7 @@ import {
   drawHalved,
   drawPart,
   fileRegion,
+  finerThanLevels,
   fitted,
   halvedSize,
   type CropPart,
@@ -19,7 +20,9 @@ import {
   type Size,
   type Surface,
 } from '../shared/cropRendering.ts';
+import { bandRowMultiple, joinJpegBands } from '../shared/jpegBands.ts';
 import { answerRequests, type Replied } from './answerRequests.ts';
+import { decodeShrunk, largestWholeDecodePixels } from './shrunkDecode.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -30,7 +33,10 @@ const smallestLevelSide = 256;
  * would cost more memory than their speed is worth (crops of a small part of the photo then halve
  * from the photo itself).
  */
-const largestKeptLevelPixels = 4_200_000;
+const largestKeptLevelPixels = largestWholeDecodePixels;
+/** Files of more pixels than this are encoded a band at a time, of about `bandPixels` each. */
+const largestWholeFilePixels = largestWholeDecodePixels;
+const bandPixels = 2_000_000;
 
 function surface(
   size: Size,
@@ -114,11 +120,50 @@ const draw = (levels: PhotoLevels, job: CropJob, part: CropPart): OffscreenCanva
  */
 const fileSurface = (size: Size) => surface(size, { willReadFrequently: true });
 
-const encodeFile = (levels: PhotoLevels, job: CropJob): Promise<Blob> =>
-  drawPart(levels, job.turns, fileRegion(job), fileSurface).canvas.convertToBlob({
-    type: 'image/jpeg',
-    quality: job.quality,
-  });
+const jpegOf = (canvas: OffscreenCanvas, job: CropJob) =>
+  canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
+
+async function encodeFile(levels: PhotoLevels, job: CropJob): Promise<Blob> {
+  const part = fileRegion(job);
+  if (part.size.width * part.size.height > largestWholeFilePixels) {
+    const banded = await encodeInBands(levels, job, part);
+    if (banded) return banded;
+  }
+  return jpegOf(drawPart(levels, job.turns, part, fileSurface).canvas, job);
+}
+
+/**
+ * The file of a big crop, drawn and encoded a band of rows at a time and the bands' JPEGs joined:
+ * a canvas of the crop's full size would take as much memory again as the photo. Undefined when
+ * this browser's JPEGs cannot be joined.
+ */
+async function encodeInBands(
+  levels: PhotoLevels,
+  job: CropJob,
+  part: CropPart,
+): Promise<Blob | undefined> {
+  const { width, height } = part.size;
+  const rowsPerBand = Math.floor(bandPixels / width / bandRowMultiple) * bandRowMultiple;
+  const bandHeight = Math.max(bandRowMultiple, rowsPerBand);
+  const regionRowsPerRow = part.region.height / height;
+  const bands: Uint8Array[] = [];
+  for (let top = 0; top < height; top += bandHeight) {
+    const rows = Math.min(bandHeight, height - top);
+    const band: CropPart = {
+      region: {
+        ...part.region,
+        y: part.region.y + top * regionRowsPerRow,
+        height: rows * regionRowsPerRow,
+      },
+      size: { width, height: rows },
+      halvings: 0,
+    };
+    const jpeg = await jpegOf(drawPart(levels, job.turns, band, fileSurface).canvas, job);
+    bands.push(new Uint8Array(await jpeg.arrayBuffer()));
+  }
+  const joined = joinJpegBands(bands, bandHeight);
+  return joined && new Blob(joined, { type: 'image/jpeg' });
+}
 
 /** The square read from the crop's JPEG, as the classifier would read the file; and the file. */
 async function squareViaFile(
@@ -141,6 +186,10 @@ async function squareViaFile(
     decoded.close();
   }
 }
+
+/** The parts drawn for the crop's square: the file too when the square is read from it. */
+const squareParts = (job: CropJob): CropPart[] =>
+  squareRegion(job).halvings === 0 ? [squareRegion(job), fileRegion(job)] : [squareRegion(job)];
 
 /** The crop's square, and its file when that was written on the way (the square not halved). */
 function squareOf(levels: PhotoLevels, job: CropJob): Promise<{ square: RgbaImage; file?: Blob }> {
@@ -166,12 +215,13 @@ function halved(image: ImageBitmap, size: Size): Promise<ImageBitmap> {
   return Promise.resolve(drawHalved(image, size, surface).canvas.transferToImageBitmap());
 }
 
-/** The photo and its halved copies, made now, while the user crops. */
-async function levelsOf(photo: ImageBitmap): Promise<PhotoLevels<ImageBitmap>> {
-  const levels: [PhotoLevel<ImageBitmap>, ...PhotoLevel<ImageBitmap>[]] = [
-    { image: photo, size: { width: photo.width, height: photo.height }, halvings: 0 },
-  ];
-  let last = levels[0];
+/** The photo (of `size`) and its halved copies from `first` on, made now, while the user crops. */
+async function levelsOf(
+  size: Size,
+  first: PhotoLevel<ImageBitmap>,
+): Promise<PhotoLevels<ImageBitmap>> {
+  const levels: [PhotoLevel<ImageBitmap>, ...PhotoLevel<ImageBitmap>[]] = [first];
+  let last = first;
   try {
     while (Math.min(...Object.values(halvedSize(last.size))) >= smallestLevelSide) {
       const image = await halved(last.image, last.size);
@@ -183,25 +233,33 @@ async function levelsOf(photo: ImageBitmap): Promise<PhotoLevels<ImageBitmap>> {
     // The copies only save time: without the rest, parts are drawn from the larger levels.
   }
   if (last !== levels.at(-1)) last.image.close();
-  return levels;
+  return { size, levels };
 }
 
-/** The photo shrunk to fit `box`, for the crop view to show (as a canvas would draw it there). */
-function displayCopy(photo: ImageBitmap, box: Size): ImageBitmap {
-  const size = fitted({ width: photo.width, height: photo.height }, box);
-  const { canvas, ctx } = surface(size);
+/** The photo (of `size`) shrunk to fit `box` from its copy `level`, for the crop view to show. */
+function displayCopy(size: Size, level: PhotoLevel<ImageBitmap>, box: Size): ImageBitmap {
+  const shown = fitted(size, box);
+  const { canvas, ctx } = surface(shown);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'low';
-  ctx.setTransform(size.width / photo.width, 0, 0, size.height / photo.height, 0, 0);
-  ctx.drawImage(photo, 0, 0);
+  ctx.setTransform(shown.width / level.size.width, 0, 0, shown.height / level.size.height, 0, 0);
+  ctx.drawImage(level.image, 0, 0);
   return canvas.transferToImageBitmap();
 }
 
 /** A photo of an open crop view: its halved copies, its requests in turn, its last file. */
 interface OpenPhoto {
+  readonly file: Blob;
   readonly levels: Promise<PhotoLevels<ImageBitmap>>;
   /** Settles once every request of the photo asked so far is answered. */
   answered: Promise<unknown>;
+  /** Requests asked and not yet answered. */
+  pending: number;
+  /**
+   * The photo decoded whole, for parts finer than its levels (the file, a tight crop's screen
+   * copy), kept only while requests are pending: it is the photo's full size in memory.
+   */
+  whole?: Promise<ImageBitmap>;
   /** The last file written, for its crop: a square read from the file writes it on the way. */
   written?: { readonly key: string; readonly file: Blob };
 }
@@ -210,14 +268,40 @@ interface OpenPhoto {
 const photos = new Map<number, OpenPhoto>();
 let photosOpened = 0;
 
+/** Decodes the photo upright (its EXIF orientation applied, as the page would show it). */
+const decodeWhole = (file: Blob) => createImageBitmap(file, { imageOrientation: 'from-image' });
+
+function dropWhole(photo: OpenPhoto): void {
+  const whole = photo.whole;
+  photo.whole = undefined;
+  void whole?.then(
+    (image) => image.close(),
+    () => {},
+  );
+}
+
+/** The photo's levels, with the photo itself added when one of `parts` needs it. */
+async function levelsFor(photo: OpenPhoto, parts: CropPart[]): Promise<PhotoLevels<ImageBitmap>> {
+  const levels = await photo.levels;
+  if (!parts.some((part) => finerThanLevels(levels, part))) return levels;
+  photo.whole ??= decodeWhole(photo.file);
+  const image = await photo.whole;
+  const { size } = levels;
+  if (image.width !== size.width || image.height !== size.height)
+    throw new Error(`The photo decoded at ${image.width} × ${image.height}, not as its copies`);
+  return { size, levels: [{ image, size, halvings: 0 }, ...levels.levels] };
+}
+
 /** Does `work` on the photo once its earlier requests (and its halved copies) are done. */
-function inTurn<T>(
-  number: number,
-  work: (levels: PhotoLevels<ImageBitmap>, photo: OpenPhoto) => Promise<T>,
-): Promise<T> {
+function inTurn<T>(number: number, work: (photo: OpenPhoto) => Promise<T>): Promise<T> {
   const photo = photos.get(number);
   if (!photo) return Promise.reject(new Error('The photo to crop was not handed over'));
-  const done = photo.answered.then(async () => work(await photo.levels, photo));
+  photo.pending++;
+  const done = photo.answered
+    .then(() => work(photo))
+    .finally(() => {
+      if (--photo.pending === 0) dropWhole(photo);
+    });
   photo.answered = done.catch(() => {});
   return done;
 }
@@ -225,26 +309,31 @@ function inTurn<T>(
 /** Two crops of the same key have the same file, byte for byte. */
 const fileKey = (job: CropJob) => JSON.stringify([job.turns, fileRegion(job), job.quality]);
 
-/** Decodes the photo upright (its EXIF orientation applied, as the page would show it). */
+/**
+ * Opens the photo for cropping: a JPEG too big to hold whole as a copy its decoder shrank, any
+ * other decoded whole.
+ */
 async function open(file: Blob, box: Size): Promise<Replied<CropperReplies['open']>> {
-  const photo = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  const shrunk = await decodeShrunk(file).catch(() => undefined);
+  const whole = shrunk ? undefined : await decodeWhole(file);
+  const size = shrunk?.size ?? { width: whole!.width, height: whole!.height };
+  const first = shrunk?.level ?? { image: whole!, size, halvings: 0 };
   let display: ImageBitmap;
   try {
-    display = displayCopy(photo, box);
+    display = displayCopy(size, first, box);
   } catch (error) {
-    photo.close();
+    first.image.close();
     throw error;
   }
   const number = ++photosOpened;
-  const levels = levelsOf(photo);
-  photos.set(number, { levels, answered: levels });
-  const size = { width: photo.width, height: photo.height };
+  const levels = levelsOf(size, first);
+  photos.set(number, { file, levels, answered: levels, pending: 0 });
   return { reply: { photo: number, size, display }, transfer: [display] };
 }
 
 async function release(number: number): Promise<Replied<object>> {
-  await inTurn(number, async (levels) => {
-    for (const level of levels) level.image.close();
+  await inTurn(number, async (photo) => {
+    for (const level of (await photo.levels).levels) level.image.close();
   });
   photos.delete(number);
   return { reply: {} };
@@ -265,20 +354,21 @@ answerRequests<CropperRequest, CropperReplies, CropperFailureCode>(
     canDraw: async () => ({ reply: { canDraw } }),
     open: ({ file, display }) => open(file, display),
     square: ({ photo, job }) =>
-      inTurn(photo, async (levels, open) => {
-        const { square, file } = await squareOf(levels, job);
+      inTurn(photo, async (open) => {
+        const { square, file } = await squareOf(await levelsFor(open, squareParts(job)), job);
         if (file) open.written = { key: fileKey(job), file };
         return { reply: { square }, transfer: [square.data.buffer] };
       }),
     shown: ({ photo, job }) =>
-      inTurn(photo, async (levels) => {
-        const shown = draw(levels, job, screenRegion(job)).transferToImageBitmap();
+      inTurn(photo, async (open) => {
+        const part = screenRegion(job);
+        const shown = draw(await levelsFor(open, [part]), job, part).transferToImageBitmap();
         return { reply: { shown }, transfer: [shown] };
       }),
     file: ({ photo, job }) =>
-      inTurn(photo, async (levels, open) => {
-        const written = open.written?.key === fileKey(job) ? open.written.file : undefined;
-        return { reply: { file: written ?? (await encodeFile(levels, job)) } };
+      inTurn(photo, async (open) => {
+        if (open.written?.key === fileKey(job)) return { reply: { file: open.written.file } };
+        return { reply: { file: await encodeFile(await levelsFor(open, [fileRegion(job)]), job) } };
       }),
     close: ({ photo }) => release(photo),
   },
