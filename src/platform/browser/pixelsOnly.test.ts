@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import type { PictureFormat } from './pictureHeader.ts';
+import type { PictureFormat } from '../shared/pictureHeader.ts';
 import { largestPicture } from './pictureCheck.ts';
 import { pixelsOnly } from './pixelsOnly.ts';
 

@@ -4,7 +4,7 @@ import { gifPixels } from './gifPixels.ts';
 import { icoPixels } from './icoPixels.ts';
 import { isoMediaPixels } from './isoMediaPixels.ts';
 import { jpegPixels } from './jpegPixels.ts';
-import type { PictureFormat } from './pictureHeader.ts';
+import type { PictureFormat } from '../shared/pictureHeader.ts';
 import { partSize, type Kept, type PixelReader } from './pixelParts.ts';
 import { pngPixels } from './pngPixels.ts';
 import { tiffPixels } from './tiffPixels.ts';
