@@ -1,5 +1,9 @@
 import { platformErrors } from '../PlatformError.ts';
-import { readPictureHeader, type PictureHeader, type PictureSize } from '../shared/pictureHeader.ts';
+import {
+  readPictureHeader,
+  type PictureHeader,
+  type PictureSize,
+} from '../shared/pictureHeader.ts';
 import { pixelsOnly } from './pixelsOnly.ts';
 
 /**
