@@ -32,9 +32,9 @@ export interface Pixels {
 /**
  * A picture as the app reads it: its pixels and what says how to show them (orientation, colour
  * profile, transparency), without the comments, text and other metadata it may carry, bytes past
- * its end, or, of an animated GIF or WebP, the frames after its first (the only one shown). The decoder reads the whole file it
- * is given into memory, so a file padded with hundreds of megabytes would cost that much memory,
- * pixels aside. The file is read a part at a time. A file of no known format, or one whose layout
+ * its end, or, of an animated GIF or WebP, the frames after its first (the only one shown). The
+ * decoder reads the whole file it is given into memory, so a file padded with hundreds of
+ * megabytes would cost that much memory, pixels aside. The file is read a part at a time. A file of no known format, or one whose layout
  * is not what its format says, is answered as it is, for the decoder to judge.
  */
 export async function pixelsOnly(file: Blob, format: PictureFormat | undefined): Promise<Pixels> {
