@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openApp, serveDist, type StaticServer } from '../e2e/harness.ts';
-import { buildApp } from './appBuild.ts';
+import { appUnderTest } from './appBuild.ts';
 import { timing } from './page/stats.ts';
 import { judge } from './targets.ts';
 
@@ -104,7 +104,7 @@ function printRow(cells: string[]): void {
 }
 
 async function main(): Promise<void> {
-  const appDir = process.env.BENCH_APP_DIR ?? process.env.E2E_DIST ?? (await buildApp());
+  const appDir = process.env.BENCH_APP_DIR ?? (await appUnderTest());
   const wasm = readdirSync(join(appDir, 'static')).find((f) =>
     /^litert_wasm_internal-.+\.wasm$/.test(f),
   );

@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { initialScripts } from '../build/initialScripts.ts';
 import { launchChromium, serveDist } from '../e2e/harness.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
-import { buildApp } from './appBuild.ts';
+import { appUnderTest } from './appBuild.ts';
 import type { BenchConfig, BenchResults } from './page/protocol.ts';
 import type { Timing } from './page/stats.ts';
 import { findRealPhotos, realPhotosSetting, type RealPhotos } from './realPhotos.ts';
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   const load = loadavg()[0]!;
   await build({ configFile: resolve(import.meta.dirname, 'vite.config.ts') });
-  const appDir = appDirOverride ?? (await buildApp());
+  const appDir = appDirOverride ?? (await appUnderTest());
   const photos = await phonePhotos();
   const real = realPhotos.photos;
   const config: BenchConfig = {
