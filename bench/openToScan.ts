@@ -14,7 +14,8 @@ import { judge } from './targets.ts';
  *   time, before it (the first paint) and after it (the scan tab's spinner);
  * - on DevTools' Slow 4G profile, against the floor of opening a page of the same origin that
  *   fetches the runtime's wasm and the model alone, side by side, under the same profile; each
- *   floor run beside an app run (the profile throttles each page on its own).
+ *   floor run beside an app run, and the runs side by side (the profile throttles each page on its
+ *   own).
  */
 const unthrottledRuns = 5;
 const slowRuns = 3;
@@ -113,16 +114,18 @@ async function main(): Promise<void> {
   try {
     const fast: Marks[] = [];
     for (let i = 0; i < unthrottledRuns; i++) fast.push(await openOnce(browser, server, false));
-    const slow: Marks[] = [];
-    const floors: number[] = [];
-    for (let i = 0; i < slowRuns; i++) {
-      const [marks, floor] = await Promise.all([
-        openOnce(browser, server, true),
-        fetchFloor(browser, server, `static/${wasm}`),
-      ]);
-      slow.push(marks);
-      floors.push(floor);
-    }
+    // The throttled runs wait on the emulated network, which throttles each page on its own, not
+    // on the machine: they run side by side, each app run beside a floor run.
+    const slowPairs = await Promise.all(
+      Array.from({ length: slowRuns }, () =>
+        Promise.all([
+          openOnce(browser, server, true),
+          fetchFloor(browser, server, `static/${wasm}`),
+        ]),
+      ),
+    );
+    const slow = slowPairs.map(([marks]) => marks);
+    const floors = slowPairs.map(([, floor]) => floor);
 
     const openFast = timing(fast.map((m) => m.prompt));
     const openSlow = timing(slow.map((m) => m.prompt));
