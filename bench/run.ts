@@ -19,7 +19,11 @@ import { measureWaits } from './verdictWait.ts';
 const outDir = resolve(import.meta.dirname, '../.tmp/bench-dist');
 /** Another build of the app to time instead of this one's (e.g. an older version, for a before figure). */
 const appDirOverride = process.env.BENCH_APP_DIR;
-const waitRuns = 7;
+/**
+ * Scans timed per photo, at rest and turned: the waits vary by a few ms, and their targets leave a
+ * third to spare.
+ */
+const waitRuns = 5;
 
 /** Phone photos of a rendered eye, as camera JPEGs: 3, 12 and 48 megapixels. */
 const phoneSizes = [
