@@ -24,8 +24,8 @@ const tsx = resolve(import.meta.dirname, '../node_modules/tsx/dist/cli.mjs');
 mkdirSync(resolve(targetsFile, '..'), { recursive: true });
 rmSync(targetsFile, { force: true });
 const started = Date.now();
-// The parts drive the app with the e2e steps, which read the build under test (E2E_DIST) as they
-// load: the bench's own build is made first, so that no dist/ is needed.
+// The bench's own build, made once: every part measures it as the build under test (E2E_DIST),
+// which the e2e steps the parts drive the app with read as they load, so no dist/ is needed.
 await buildApp();
 const failedParts: string[] = [];
 for (const part of parts) {

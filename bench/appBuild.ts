@@ -13,3 +13,11 @@ export async function buildApp(): Promise<string> {
   });
   return appBuildDir;
 }
+
+/**
+ * The build a bench part measures: the one bench/all.ts made for the whole run, handed on as the
+ * build under test (E2E_DIST, which the e2e steps read too); a part run alone builds its own.
+ */
+export async function appUnderTest(): Promise<string> {
+  return process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : buildApp();
+}

@@ -8,7 +8,7 @@ import { launchChromium, openApp, serveDist, waitForShell } from '../e2e/harness
 import { cropView, sheet } from '../e2e/scanSteps.ts';
 import { grayPng, jpegClaiming, paddedAvif, paddedGif, paddedWebp } from '../e2e/hostileFiles.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
-import { buildApp } from './appBuild.ts';
+import { appUnderTest } from './appBuild.ts';
 import { rendererMemoryBytes } from './rendererMemory.ts';
 import { judge } from './targets.ts';
 
@@ -190,7 +190,7 @@ async function main(): Promise<void> {
       return path;
     }),
   );
-  const appDir = await buildApp();
+  const appDir = await appUnderTest();
   const server = await serveDist(appDir);
   const rows: string[][] = [
     ['picture', 'file size', 'end', 'crop view after', 'end after', 'peak renderer', 'targets'],

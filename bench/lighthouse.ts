@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { preview } from 'vite';
 import { findChromium } from '../e2e/harness.ts';
-import { appBuildDir, buildApp } from './appBuild.ts';
+import { appUnderTest } from './appBuild.ts';
 import { judge } from './targets.ts';
 
 /**
@@ -33,9 +33,8 @@ interface Report {
 }
 
 async function main(): Promise<void> {
-  await buildApp();
   const server = await preview({
-    build: { outDir: appBuildDir },
+    build: { outDir: await appUnderTest() },
     preview: { host: '127.0.0.1', port: 0 },
     logLevel: 'silent',
   });

@@ -4,7 +4,7 @@ import { serveDist } from '../e2e/harness.ts';
 import { inspect, pageRecorder, pageSource, readPageRecord } from '../e2e/pageScripts.ts';
 import { shownPhotoName, verdictUnderNewPhoto } from '../e2e/scanSteps.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
-import { buildApp } from './appBuild.ts';
+import { appUnderTest } from './appBuild.ts';
 import { CdpBrowser, type CdpSession } from './cdpBrowser.ts';
 import { tap, waitInPage } from './cdpUser.ts';
 import { rendererMemoryOf, type ProcessInfo } from './rendererMemory.ts';
@@ -131,7 +131,7 @@ function galleryOf(photos: Buffer[]): string {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function main(): Promise<void> {
-  const [dir, photos] = await Promise.all([buildApp(), phonePhotos()]);
+  const [dir, photos] = await Promise.all([appUnderTest(), phonePhotos()]);
   const [browser, server] = await Promise.all([CdpBrowser.launch(), serveDist(dir)]);
   try {
     const page = await browser.openPhonePage(

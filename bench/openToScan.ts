@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openApp, serveDist, type StaticServer } from '../e2e/harness.ts';
-import { buildApp } from './appBuild.ts';
+import { appUnderTest } from './appBuild.ts';
 import { timing } from './page/stats.ts';
 import { judge } from './targets.ts';
 
@@ -14,7 +14,8 @@ import { judge } from './targets.ts';
  *   time, before it (the first paint) and after it (the scan tab's spinner);
  * - on DevTools' Slow 4G profile, against the floor of opening a page of the same origin that
  *   fetches the runtime's wasm and the model alone, side by side, under the same profile; each
- *   floor run beside an app run (the profile throttles each page on its own).
+ *   floor run beside an app run, and the runs side by side (the profile throttles each page on its
+ *   own).
  */
 const unthrottledRuns = 5;
 const slowRuns = 3;
@@ -104,7 +105,7 @@ function printRow(cells: string[]): void {
 }
 
 async function main(): Promise<void> {
-  const appDir = process.env.BENCH_APP_DIR ?? process.env.E2E_DIST ?? (await buildApp());
+  const appDir = process.env.BENCH_APP_DIR ?? (await appUnderTest());
   const wasm = readdirSync(join(appDir, 'static')).find((f) =>
     /^litert_wasm_internal-.+\.wasm$/.test(f),
   );
@@ -113,16 +114,18 @@ async function main(): Promise<void> {
   try {
     const fast: Marks[] = [];
     for (let i = 0; i < unthrottledRuns; i++) fast.push(await openOnce(browser, server, false));
-    const slow: Marks[] = [];
-    const floors: number[] = [];
-    for (let i = 0; i < slowRuns; i++) {
-      const [marks, floor] = await Promise.all([
-        openOnce(browser, server, true),
-        fetchFloor(browser, server, `static/${wasm}`),
-      ]);
-      slow.push(marks);
-      floors.push(floor);
-    }
+    // The throttled runs wait on the emulated network, which throttles each page on its own, not
+    // on the machine: they run side by side, each app run beside a floor run.
+    const slowPairs = await Promise.all(
+      Array.from({ length: slowRuns }, () =>
+        Promise.all([
+          openOnce(browser, server, true),
+          fetchFloor(browser, server, `static/${wasm}`),
+        ]),
+      ),
+    );
+    const slow = slowPairs.map(([marks]) => marks);
+    const floors = slowPairs.map(([, floor]) => floor);
 
     const openFast = timing(fast.map((m) => m.prompt));
     const openSlow = timing(slow.map((m) => m.prompt));

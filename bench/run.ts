@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { initialScripts } from '../build/initialScripts.ts';
 import { launchChromium, serveDist } from '../e2e/harness.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
-import { buildApp } from './appBuild.ts';
+import { appUnderTest } from './appBuild.ts';
 import type { BenchConfig, BenchResults } from './page/protocol.ts';
 import type { Timing } from './page/stats.ts';
 import { findRealPhotos, realPhotosSetting, type RealPhotos } from './realPhotos.ts';
@@ -19,7 +19,11 @@ import { measureWaits } from './verdictWait.ts';
 const outDir = resolve(import.meta.dirname, '../.tmp/bench-dist');
 /** Another build of the app to time instead of this one's (e.g. an older version, for a before figure). */
 const appDirOverride = process.env.BENCH_APP_DIR;
-const waitRuns = 7;
+/**
+ * Scans timed per photo, at rest and turned: the waits vary by a few ms, and their targets leave a
+ * third to spare.
+ */
+const waitRuns = 5;
 
 /** Phone photos of a rendered eye, as camera JPEGs: 3, 12 and 48 megapixels. */
 const phoneSizes = [
@@ -103,7 +107,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   const load = loadavg()[0]!;
   await build({ configFile: resolve(import.meta.dirname, 'vite.config.ts') });
-  const appDir = appDirOverride ?? (await buildApp());
+  const appDir = appDirOverride ?? (await appUnderTest());
   const photos = await phonePhotos();
   const real = realPhotos.photos;
   const enlarged = real.filter((_, i) => i % enlargedEvery === 0);

@@ -4,7 +4,7 @@ import { serveDist, type StaticServer } from '../e2e/harness.ts';
 import { screen, shownPhotoName } from '../e2e/scanSteps.ts';
 import { startFirefox } from '../e2e/firefoxDriver.ts';
 import { startWebKit } from '../e2e/webkitDriver.ts';
-import { buildApp } from './appBuild.ts';
+import { appUnderTest } from './appBuild.ts';
 import { startChromium, type ChromiumDriver } from './chromiumDriver.ts';
 import {
   pageNow,
@@ -20,7 +20,7 @@ import { table } from './table.ts';
 import { judge } from './targets.ts';
 
 /**
- * What a scan costs the user, each figure the median of `samples` fresh browsers on the production
+ * What a scan costs the user, each figure the median of several fresh browsers on the production
  * build (the app opened, its offline copy made, then the scans):
  * - the confirm's wait, from the press on "Done" to the frame that shows the verdict under the new
  *   photo, of the second scan (12 MP, after one untimed) in each engine a phone browses with; the
@@ -32,7 +32,13 @@ import { judge } from './targets.ts';
  *   workers): at rest, its peak over the first scan of a 12 MP and of a 48 MP photo, and after ten
  *   scans.
  */
-const samples = 5;
+/** Fresh Chromium browsers, for its waits and its memory. */
+const chromiumSamples = 5;
+/**
+ * Fresh browsers of each other engine: their figure is judged as a ratio to Chromium's with a wide
+ * margin, which a median of three holds against one stray sample.
+ */
+const otherEngineSamples = 3;
 /** How long the box rests, once the look-ahead has asked for its square, before the tap. */
 const restMs = 500;
 /** How long the app is left alone before its resident memory is read. */
@@ -215,24 +221,28 @@ async function chromiumSample(
 async function main(): Promise<void> {
   const started = Date.now();
   const sizes = [phone3mp, phone12mp, phone48mp];
-  const [dir, photos] = await Promise.all([buildApp(), phonePhotoFiles(sizes)]);
+  const [dir, photos] = await Promise.all([appUnderTest(), phonePhotoFiles(sizes)]);
   const [photo3, photo12, photo48] = photos as [string, string, string];
   const server = await serveDist(dir);
   const engineWaits = new Map<string, number[]>();
   const chromium: ChromiumSample[] = [];
   const peaks48: { rest: number; peak: number }[] = [];
   const spent: string[] = [];
-  /** `samples` runs of `sample`, one after another; how long they took goes to `spent`. */
-  const sampled = async <T>(what: string, sample: () => Promise<T>): Promise<T[]> => {
+  /** `count` runs of `sample`, one after another; how long they took goes to `spent`. */
+  const sampled = async <T>(
+    what: string,
+    count: number,
+    sample: () => Promise<T>,
+  ): Promise<T[]> => {
     const from = Date.now();
     const taken: T[] = [];
-    for (let i = 0; i < samples; i++) taken.push(await sample());
-    spent.push(`${what} ${((Date.now() - from) / 1000).toFixed(0)} s`);
+    for (let i = 0; i < count; i++) taken.push(await sample());
+    spent.push(`${what}: ${count} browsers, ${((Date.now() - from) / 1000).toFixed(0)} s`);
     return taken;
   };
   try {
     for (const engine of otherEngines) {
-      const waits = await sampled(engine.name, () =>
+      const waits = await sampled(engine.name, otherEngineSamples, () =>
         inFreshBrowser(engine.start, server, async (walk, driver) => {
           await scanAtRest(walk, driver, photo12);
           return scanAtRest(walk, driver, photo12);
@@ -241,14 +251,14 @@ async function main(): Promise<void> {
       engineWaits.set(engine.name, waits);
     }
     chromium.push(
-      ...(await sampled('Chromium', () =>
+      ...(await sampled('Chromium', chromiumSamples, () =>
         inFreshBrowser(startChromium, server, (walk, driver) =>
           chromiumSample(walk, driver, [photo3, photo12]),
         ),
       )),
     );
     peaks48.push(
-      ...(await sampled(`Chromium, ${phone48mp.label}`, () =>
+      ...(await sampled(`Chromium, ${phone48mp.label}`, chromiumSamples, () =>
         inFreshBrowser(startChromium, server, async (walk, driver) => {
           const rest = await atRest(driver);
           await scanAtRest(walk, driver, photo48);
@@ -266,9 +276,7 @@ async function main(): Promise<void> {
   printConfirmWaits(engineWaits);
   printMovedBox(chromium);
   printMemory(chromium, peaks48);
-  console.log(
-    `\n(${((Date.now() - started) / 1000).toFixed(0)} s; ${samples} browsers each: ${spent.join(', ')})`,
-  );
+  console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s; ${spent.join('; ')})`);
 }
 
 function printConfirmWaits(waits: Map<string, number[]>): void {
@@ -288,8 +296,8 @@ function printConfirmWaits(waits: Map<string, number[]>): void {
   });
   console.log(
     `\nConfirm → verdict painted, the second scan in a fresh browser (${phone12mp.label}, ` +
-      `${phone12mp.width} × ${phone12mp.height}), the box at rest, medians of ${samples} fresh ` +
-      "browsers: WebKitGTK's MiniBrowser through " +
+      `${phone12mp.width} × ${phone12mp.height}), the box at rest, medians of ` +
+      `${otherEngineSamples} fresh browsers (Chromium: ${chromiumSamples}): WebKitGTK's MiniBrowser through ` +
       'WebKitWebDriver on a virtual display at 447 × 915; Firefox ESR headless at 412 × 915; ' +
       'Chromium headless at the phone viewport (412 × 915, density 2.6)\n',
   );
@@ -315,7 +323,7 @@ function printMovedBox(chromium: ChromiumSample[]): void {
   });
   console.log(
     `\nCrop box moved just before Done (its corner dragged in by a fifth, "Done" tapped at once) ` +
-      `against the box at rest: Chromium at the phone viewport, medians of ${samples} fresh browsers\n`,
+      `against the box at rest: Chromium at the phone viewport, medians of ${chromiumSamples} fresh browsers\n`,
   );
   console.log(
     table([
@@ -348,7 +356,7 @@ function printMemory(chromium: ChromiumSample[], peaks48: { rest: number; peak: 
     "\nThe app's renderer process's resident memory (the page and its workers: VmRSS; for a " +
       'peak, VmHWM counted from the app at rest), Chromium at the phone viewport over a bare ' +
       'DevTools pipe, medians of ' +
-      `${samples} fresh browsers; at rest: the prompt shown, the offline copy made, ` +
+      `${chromiumSamples} fresh browsers; at rest: the prompt shown, the offline copy made, ` +
       `${settleMs / 1000} s left alone; ten scans: eight of 12 MP and two of 3 MP, one ` +
       'of each with the box moved\n',
   );

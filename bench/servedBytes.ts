@@ -7,7 +7,7 @@ import { launchChromium, phone } from '../e2e/harness.ts';
 import { waitForOfflineCopy } from '../e2e/pageState.ts';
 import { promptShown } from '../e2e/scanSteps.ts';
 import { previewConfig, startOptions } from '../scripts/startOptions.mjs';
-import { appBuildDir, buildApp } from './appBuild.ts';
+import { appUnderTest } from './appBuild.ts';
 import { judge } from './targets.ts';
 
 /**
@@ -57,13 +57,9 @@ async function startServer(): Promise<{ server: PreviewServer; dist: string }> {
     const server = await preview({ ...options, root, logLevel: 'silent' });
     return { server, dist: join(root, 'dist') };
   }
-  await buildApp();
-  const server = await preview({
-    ...options,
-    build: { outDir: appBuildDir },
-    logLevel: 'silent',
-  });
-  return { server, dist: appBuildDir };
+  const dist = await appUnderTest();
+  const server = await preview({ ...options, build: { outDir: dist }, logLevel: 'silent' });
+  return { server, dist };
 }
 
 /** One first visit: the bytes up to the prompt and, with the offline copy, up to its install. */

@@ -27,7 +27,7 @@ export function SplashScreen() {
           const { TestProcess } = await import('../shell/TestProcess.tsx');
           return () => <TestProcess />;
         },
-        prepareScan: (after) => eyeClassifier.prepare(modelLoadOptions, after),
+        prepareScan: () => eyeClassifier.prepare(modelLoadOptions),
       }),
   );
   const { spinner } = state;

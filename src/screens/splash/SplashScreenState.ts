@@ -22,10 +22,10 @@ export interface ShellStart {
   /** Loads the shell's code. */
   readonly loadShell: () => Promise<() => ReactNode>;
   /**
-   * Starts getting what the scan tab's model load will need; its downloads wait for `after` (the
-   * shell's code), which must come within the three seconds.
+   * Starts getting what the scan tab's model load will need, beside the shell's code, which must
+   * come within the three seconds: the downloads yield to it.
    */
-  readonly prepareScan: (after: Promise<unknown>) => void;
+  readonly prepareScan: () => void;
   /** The browser's word that it is back online (by default, its `online` event). */
   readonly onOnline?: RetryOptions['onOnline'];
 }
@@ -69,12 +69,13 @@ export class _SplashScreenState extends ScreenState {
           this.sayIfWaiting();
         },
       });
-      const loaded = loading.then((buildShell) => {
+      // Asked for as the shell's code is, not once it has come: their first bytes are a round
+      // trip away, which the shell's code fills.
+      this.start.prepareScan();
+      return loading.then((buildShell) => {
         this.shellLoaded = true;
         return buildShell;
       });
-      this.start.prepareScan(loaded);
-      return loaded;
     });
     const shown = new Promise<void>((resolve) => setTimeout(resolve, splashDurationMs)).then(() => {
       this.timeUp = true;
