@@ -14,6 +14,8 @@ export interface PhotoSize {
 export const phone3mp: PhotoSize = { label: '3 MP', width: 2000, height: 1500 };
 export const phone12mp: PhotoSize = { label: '12 MP', width: 4000, height: 3000 };
 export const phone48mp: PhotoSize = { label: '48 MP', width: 8000, height: 6000 };
+/** A photo of next to no pixels: its scan costs what the scan itself does. */
+export const phoneThumbnail: PhotoSize = { label: '0.12 MP', width: 400, height: 300 };
 
 /**
  * Camera JPEGs (quality 90) of one rendered eye at each size, written to a folder of their own for

@@ -14,7 +14,14 @@ import {
   watchForVerdict,
 } from './confirmClock.ts';
 import { timing } from './page/stats.ts';
-import { phone12mp, phone3mp, phone48mp, phonePhotoFiles, type PhotoSize } from './phonePhotos.ts';
+import {
+  phone12mp,
+  phone3mp,
+  phone48mp,
+  phonePhotoFiles,
+  phoneThumbnail,
+  type PhotoSize,
+} from './phonePhotos.ts';
 import { processMemory, resetPeak, workerRendererOf, type ProcessInfo } from './rendererMemory.ts';
 import { table } from './table.ts';
 import { judge } from './targets.ts';
@@ -30,10 +37,13 @@ import { judge } from './targets.ts';
  *   look-ahead has asked for the new square, at 3 and 12 MP;
  * - in Chromium, the resident memory of the renderer process that runs the app (the page and its
  *   workers): at rest, its peak over the first scan of a 12 MP and of a 48 MP photo, and after ten
- *   scans.
+ *   scans; and the peak over the scan of a thumbnail, with the floor it and the photo's own pixels
+ *   make.
  */
 /** Fresh Chromium browsers, for its waits and its memory. */
 const chromiumSamples = 5;
+/** Fresh Chromium browsers for the scan of a thumbnail, whose peak is the scan's own cost. */
+const thumbnailSamples = 3;
 /**
  * Fresh browsers of each other engine: their figure is judged as a ratio to Chromium's with a wide
  * margin, which a median of three holds against one stray sample.
@@ -220,13 +230,14 @@ async function chromiumSample(
 
 async function main(): Promise<void> {
   const started = Date.now();
-  const sizes = [phone3mp, phone12mp, phone48mp];
+  const sizes = [phone3mp, phone12mp, phone48mp, phoneThumbnail];
   const [dir, photos] = await Promise.all([appUnderTest(), phonePhotoFiles(sizes)]);
-  const [photo3, photo12, photo48] = photos as [string, string, string];
+  const [photo3, photo12, photo48, thumbnail] = photos as [string, string, string, string];
   const server = await serveDist(dir);
   const engineWaits = new Map<string, number[]>();
   const chromium: ChromiumSample[] = [];
   const peaks48: { rest: number; peak: number }[] = [];
+  const thumbnailPeaks: { rest: number; peak: number }[] = [];
   const spent: string[] = [];
   /** `count` runs of `sample`, one after another; how long they took goes to `spent`. */
   const sampled = async <T>(
@@ -257,13 +268,20 @@ async function main(): Promise<void> {
         ),
       )),
     );
+    const firstScanPeak = (photo: string) => () =>
+      inFreshBrowser(startChromium, server, async (walk, driver) => {
+        const rest = await atRest(driver);
+        await scanAtRest(walk, driver, photo);
+        return { rest: rest.resident, peak: await peakOfScan(walk, driver, rest.pid) };
+      });
     peaks48.push(
-      ...(await sampled(`Chromium, ${phone48mp.label}`, chromiumSamples, () =>
-        inFreshBrowser(startChromium, server, async (walk, driver) => {
-          const rest = await atRest(driver);
-          await scanAtRest(walk, driver, photo48);
-          return { rest: rest.resident, peak: await peakOfScan(walk, driver, rest.pid) };
-        }),
+      ...(await sampled(`Chromium, ${phone48mp.label}`, chromiumSamples, firstScanPeak(photo48))),
+    );
+    thumbnailPeaks.push(
+      ...(await sampled(
+        `Chromium, ${phoneThumbnail.label}`,
+        thumbnailSamples,
+        firstScanPeak(thumbnail),
       )),
     );
   } finally {
@@ -275,7 +293,7 @@ async function main(): Promise<void> {
   );
   printConfirmWaits(engineWaits);
   printMovedBox(chromium);
-  printMemory(chromium, peaks48);
+  printMemory(chromium, peaks48, thumbnailPeaks);
   console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s; ${spent.join('; ')})`);
 }
 
@@ -340,15 +358,19 @@ function printMovedBox(chromium: ChromiumSample[]): void {
   );
 }
 
-function printMemory(chromium: ChromiumSample[], peaks48: { rest: number; peak: number }[]): void {
-  const row = (what: string, figures: number[], rests: number[], target: number) => {
+type Peak = { rest: number; peak: number };
+
+function printMemory(chromium: ChromiumSample[], peaks48: Peak[], thumbnailPeaks: Peak[]): void {
+  const row = (what: string, figures: number[], rests: number[], target?: number) => {
     const ratio = median(figures) / median(rests);
     return [
       what,
       mb(median(figures)),
       mb(median(rests)),
       ratio.toFixed(2),
-      `≤ ${target}: ${judged(`renderer resident, ${what}, ≤ ${target} × at rest`, ratio <= target, ratio.toFixed(2))}`,
+      target === undefined
+        ? ''
+        : `≤ ${target}: ${judged(`renderer resident, ${what}, ≤ ${target} × at rest`, ratio <= target, ratio.toFixed(2))}`,
     ];
   };
   const rests = chromium.map((s) => s.rest);
@@ -381,7 +403,31 @@ function printMemory(chromium: ChromiumSample[], peaks48: { rest: number; peak: 
         rests,
         targets.afterScans,
       ),
+      row(
+        `peak over one scan, ${phoneThumbnail.label} (${thumbnailSamples} browsers)`,
+        thumbnailPeaks.map((p) => p.peak),
+        thumbnailPeaks.map((p) => p.rest),
+      ),
     ]),
+  );
+  printMemoryFloor(median(rests), median(thumbnailPeaks.map((p) => p.peak - p.rest)));
+}
+
+/**
+ * What a scan cannot cost less than: the scan's own cost (a thumbnail's, whose pixels are next to
+ * nothing) and the photo's pixels decoded whole once, for the file's full-size pixels; a browser's
+ * decoder has no decode of a part of a photo.
+ */
+function printMemoryFloor(rest: number, scanItself: number): void {
+  const floors = [phone12mp, phone48mp].map((size) => {
+    const pixels = size.width * size.height * 4;
+    return `${size.label}: ${mb(pixels)} of pixels, so at least ${((rest + scanItself + pixels) / rest).toFixed(2)} ×`;
+  });
+  console.log(
+    `\nThe floor of a scan's peak: the scan's own cost (the ${phoneThumbnail.label}'s, ` +
+      `${mb(scanItself)} over the app at rest) and the photo decoded whole once for its file, ` +
+      `which a browser's decoder cannot decode a part at a time (the crop view holds only a copy ` +
+      `the JPEG decoder shrank): ${floors.join('; ')}.`,
   );
 }
 
