@@ -87,31 +87,6 @@ describe('the model’s files while the start screen shows', () => {
     }
   });
 
-  it('are asked for beside the shell’s code, not once it has come', async () => {
-    const session = await chromium.open({
-      path: 'about:blank',
-      context: { serviceWorkers: 'block' },
-    });
-    try {
-      const { page, context } = session;
-      const files = watchLoadFiles(context);
-      let letShellCome!: () => void;
-      const shellHeld = new Promise<void>((done) => (letShellCome = done));
-      await context.route(/\/static\/TestProcess-[^/]+\.js$/, async (route) => {
-        await shellHeld;
-        await route.continue();
-      });
-      await page.goto(chromium.server.url);
-      const asked = () => files.events.filter((e) => e.startsWith('asked ')).length;
-      await expect.poll(asked, { timeout: 20_000 }).toBe(4);
-      letShellCome();
-      await waitForShell(page);
-      await promptShown(page);
-    } finally {
-      await session.close();
-    }
-  });
-
   it('let a first scan begun as the shell appears end in its verdict without a spinner', async () => {
     // Once the shell is there, no file of the load comes: its load must need none.
     const session = await chromium.open({

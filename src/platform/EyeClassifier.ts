@@ -50,10 +50,10 @@ export interface EyeClassifier {
   /**
    * Fetches what `load` will need (the runtime, compiled; the model's and labels' files) without
    * loading the model, so that the load finds it ready. What fails here `load` fetches again. The
-   * downloads ask for a low priority: the page's own code, asked for beside them, comes first
-   * where the network weighs priorities.
+   * downloads begin once `after` has settled: what must come first (the shell's code) then has
+   * the network to itself.
    */
-  prepare(options: LoadOptions): void;
+  prepare(options: LoadOptions, after?: Promise<unknown>): void;
   /** `onProgress` hears how much of the load's downloads has arrived, until the load ends. */
   load(options: LoadOptions, onProgress?: (progress: LoadProgress) => void): Promise<void>;
   /**

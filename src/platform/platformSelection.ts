@@ -44,7 +44,7 @@ function offlineCopyAfterLoad(classifier: EyeClassifier): EyeClassifier {
   // The caller hears of a failure; here it only means no copy yet.
   const ignore = () => {};
   return {
-    prepare: (options) => classifier.prepare(options),
+    prepare: (options, after) => classifier.prepare(options, after),
     load(options, onProgress) {
       const loading = classifier.load(options, onProgress);
       loading.then(make, ignore);

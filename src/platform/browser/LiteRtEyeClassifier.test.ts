@@ -167,12 +167,17 @@ describe('LiteRtEyeClassifier', () => {
       return { port, tell };
     }
 
-    it('starts the worker and asks it for the files by their absolute URLs at once; the load goes to that worker', async () => {
+    it('starts the worker at once and asks it for the files by their absolute URLs once `after` has come; the load goes to that worker', async () => {
       const sent: Sent[] = [];
       const start = vi.fn(() => answeringWorker(sent));
       const classifier = new LiteRtEyeClassifier(start, () => 'https://app.example/q/');
-      classifier.prepare(loadOptions);
+      let shellCodeIn!: () => void;
+      classifier.prepare(loadOptions, new Promise<void>((done) => (shellCodeIn = done)));
       expect(start).toHaveBeenCalledTimes(1);
+      await new Promise((done) => setTimeout(done));
+      expect(sent).toEqual([]);
+      shellCodeIn();
+      await new Promise((done) => setTimeout(done));
       expect(sent).toEqual([
         {
           id: expect.any(Number),

@@ -88,15 +88,19 @@ export class LiteRtEyeClassifier implements EyeClassifier {
     };
   }
 
-  prepare(options: LoadOptions): void {
-    this.worker()
-      .bridge.request({
-        type: 'prepare',
-        modelUrl: this.resolve(options.model),
-        labelsUrl: this.resolve(options.labels),
-      })
-      // The load fetches again what failed, and reports it.
-      .catch((error: unknown) => debugLog(`Fetching the model ahead failed: ${String(error)}`));
+  prepare(options: LoadOptions, after: Promise<unknown> = Promise.resolve()): void {
+    // The worker's own script is small: it comes beside what must come first.
+    const { bridge } = this.worker();
+    const fetchAhead = () =>
+      bridge
+        .request({
+          type: 'prepare',
+          modelUrl: this.resolve(options.model),
+          labelsUrl: this.resolve(options.labels),
+        })
+        // The load fetches again what failed, and reports it.
+        .catch((error: unknown) => debugLog(`Fetching the model ahead failed: ${String(error)}`));
+    void after.then(fetchAhead, fetchAhead);
   }
 
   load(options: LoadOptions, onProgress?: (progress: LoadProgress) => void): Promise<void> {

@@ -1,7 +1,7 @@
 import { ClassifierFailure } from '../shared/classifierProtocol.ts';
 import type { RgbaImage } from '../shared/preprocess.ts';
 import type { ClassifierEnvironment } from '../shared/ClassifierService.ts';
-import { download, fetchBytes, fetchOk } from './fetchParts.ts';
+import { fetchBytes, fetchOk } from './fetchParts.ts';
 import { loadLiteRtRuntime } from './liteRtRuntime.ts';
 
 /** Reads and decodes a photo with the browser's own decoders, EXIF orientation applied. */
@@ -54,6 +54,6 @@ export async function readPixels(bitmap: ImageBitmap): Promise<RgbaImage> {
 export const browserEnvironment: ClassifierEnvironment = {
   loadRuntime: loadLiteRtRuntime,
   fetchBytes,
-  fetchText: async (url) => (await fetchOk(url, download)).text(),
+  fetchText: async (url) => (await fetchOk(url)).text(),
   decodePhoto,
 };

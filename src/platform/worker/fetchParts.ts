@@ -1,14 +1,8 @@
 import type { FileArrived } from '../shared/DownloadTally.ts';
 import { expectedSize } from './fileSizes.ts';
 
-/**
- * How the model load's files are asked for: they are fetched ahead beside the shell's code, which
- * must come first, so they yield to it where the network weighs priorities.
- */
-export const download: RequestInit = { priority: 'low' };
-
-export async function fetchOk(url: string, init?: RequestInit): Promise<Response> {
-  const response = await fetch(url, init);
+export async function fetchOk(url: string): Promise<Response> {
+  const response = await fetch(url);
   if (!response.ok) throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
   return response;
 }
@@ -40,7 +34,7 @@ export function countedBody(
 
 /** A file's bytes; `onProgress` hears how much has arrived, at each part. */
 export async function fetchBytes(url: string, onProgress?: FileArrived): Promise<Uint8Array> {
-  const response = await fetchOk(url, download);
+  const response = await fetchOk(url);
   const body = onProgress ? new Response(countedBody(response, url, onProgress)) : response;
   return new Uint8Array(await body.arrayBuffer());
 }

@@ -6,7 +6,7 @@ import wasmUrl from '@litertjs/core/wasm/litert_wasm_internal.wasm?url';
 import { debugLog } from '../debugLog.ts';
 import type { FileArrived } from '../shared/DownloadTally.ts';
 import { runtimeBuildHere } from '../shared/runtimeBuild.ts';
-import { countedBody, download, fetchOk } from './fetchParts.ts';
+import { countedBody, fetchOk } from './fetchParts.ts';
 
 /**
  * The runtime's load makes its default environment with `Environment.create()`, which asks the
@@ -46,7 +46,7 @@ async function compiledWasm(
   build: (typeof builds)['compat'],
   onProgress?: FileArrived,
 ): Promise<WebAssembly.Module> {
-  const response = await fetchOk(build.wasm, download);
+  const response = await fetchOk(build.wasm);
   const body = onProgress ? countedBody(response, build.name, onProgress) : response.body;
   // Compiling while downloading needs the wasm type, which a misconfigured host may not send.
   if (response.headers.get('Content-Type')?.split(';')[0]?.trim() === 'application/wasm') {

@@ -27,7 +27,7 @@ export function SplashScreen() {
           const { TestProcess } = await import('../shell/TestProcess.tsx');
           return () => <TestProcess />;
         },
-        prepareScan: () => eyeClassifier.prepare(modelLoadOptions),
+        prepareScan: (after) => eyeClassifier.prepare(modelLoadOptions, after),
       }),
   );
   const { spinner } = state;

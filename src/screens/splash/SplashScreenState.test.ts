@@ -23,7 +23,10 @@ function started() {
         tries.push({ load: () => resolve(shellPage), fail: () => reject(new Error('offline')) }),
       );
     },
-    prepareScan: () => events.push('model files asked for'),
+    prepareScan: (after) => {
+      events.push('model files asked for');
+      void after.then(() => events.push('model downloads begin'));
+    },
     onOnline: (listener) => {
       online = listener;
       return () => (online = () => {});
@@ -49,7 +52,7 @@ describe('the start screen', () => {
   afterEach(() => vi.useRealTimers());
   const after = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-  it('asks for the shell’s code and the model’s files once its logo is in, the files only once', async () => {
+  it('asks for the shell’s code once its logo is in, and the model’s files once that code is in', async () => {
     const start = started();
     await after(500);
     expect(start.events).toEqual([]);
@@ -64,6 +67,7 @@ describe('the start screen', () => {
       'shell code asked for',
       'model files asked for',
       'shell code asked for',
+      'model downloads begin',
     ]);
   });
 

@@ -22,10 +22,10 @@ export interface ShellStart {
   /** Loads the shell's code. */
   readonly loadShell: () => Promise<() => ReactNode>;
   /**
-   * Starts getting what the scan tab's model load will need, beside the shell's code, which must
-   * come within the three seconds: the downloads yield to it.
+   * Starts getting what the scan tab's model load will need; its downloads wait for `after` (the
+   * shell's code), which must come within the three seconds.
    */
-  readonly prepareScan: () => void;
+  readonly prepareScan: (after: Promise<unknown>) => void;
   /** The browser's word that it is back online (by default, its `online` event). */
   readonly onOnline?: RetryOptions['onOnline'];
 }
@@ -69,13 +69,12 @@ export class _SplashScreenState extends ScreenState {
           this.sayIfWaiting();
         },
       });
-      // Asked for as the shell's code is, not once it has come: their first bytes are a round
-      // trip away, which the shell's code fills.
-      this.start.prepareScan();
-      return loading.then((buildShell) => {
+      const loaded = loading.then((buildShell) => {
         this.shellLoaded = true;
         return buildShell;
       });
+      this.start.prepareScan(loaded);
+      return loaded;
     });
     const shown = new Promise<void>((resolve) => setTimeout(resolve, splashDurationMs)).then(() => {
       this.timeUp = true;
