@@ -39,6 +39,8 @@ interface Marks {
   splash: number;
   shell: number;
   prompt: number;
+  /** When the page's last script before the shell showed was in: the shell's code. */
+  shellCode: number;
 }
 
 async function throttle(page: Page): Promise<void> {
@@ -61,7 +63,13 @@ async function openOnce(browser: Browser, server: StaticServer, slow: boolean): 
       timeout: 180_000,
       polling: 250,
     });
-    return await app.page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+    return await app.page.evaluate(() => {
+      const marks = (window as unknown as { __marks: Marks }).__marks;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js') && e.startTime < marks.shell);
+      return { ...marks, shellCode: Math.max(...scripts.map((e) => e.responseEnd)) };
+    });
   } finally {
     await app.close();
   }
@@ -71,7 +79,11 @@ async function openOnce(browser: Browser, server: StaticServer, slow: boolean): 
  * The floor: a page of the app's origin that does nothing but fetch the wasm this browser runs and
  * the model, side by side; from its opening, as the app's figure is.
  */
-async function fetchFloor(browser: Browser, server: StaticServer, wasm: string): Promise<number> {
+async function fetchFloor(
+  browser: Browser,
+  server: StaticServer,
+  wasm: string,
+): Promise<{ end: number; fetching: number }> {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
@@ -82,6 +94,7 @@ async function fetchFloor(browser: Browser, server: StaticServer, wasm: string):
       (f) => new URL(f, server.url).href,
     );
     return await page.evaluate(async (urls) => {
+      const start = performance.now();
       await Promise.all(
         urls.map(async (url) => {
           const response = await fetch(url);
@@ -89,7 +102,7 @@ async function fetchFloor(browser: Browser, server: StaticServer, wasm: string):
           await response.arrayBuffer();
         }),
       );
-      return performance.now();
+      return { end: performance.now(), fetching: performance.now() - start };
     }, files);
   } finally {
     await context.close();
@@ -125,7 +138,7 @@ async function main(): Promise<void> {
       ),
     );
     const slow = slowPairs.map(([marks]) => marks);
-    const floors = slowPairs.map(([, floor]) => floor);
+    const floors = slowPairs.map(([, floor]) => floor.end);
 
     const openFast = timing(fast.map((m) => m.prompt));
     const openSlow = timing(slow.map((m) => m.prompt));
@@ -176,6 +189,19 @@ async function main(): Promise<void> {
         slowRatio.toFixed(3),
       ),
     ]);
+    if (slowRatio > maxRatio) {
+      // The model's files wait for the shell's code, so that the start screen keeps its 3 s.
+      const shellCode = median(slow.map((m) => m.shellCode));
+      const fetching = median(slowPairs.map(([, floor]) => floor.fetching));
+      console.log(
+        `\nWhy Slow 4G misses: the model's files are asked for once the shell's code is in ` +
+          `(${seconds(shellCode)} after the opening, the start screen's code and the shell's ` +
+          'before it), so that nothing slows the start screen or its 3 s; the floor asks for them ' +
+          `once its page is open. The floor's own fetch (${seconds(fetching)}) begun at that ` +
+          `moment would end at ${seconds(shellCode + fetching)}, ` +
+          `${((shellCode + fetching) / floor).toFixed(2)} × the floor.`,
+      );
+    }
     const after = (runs: Marks[]) => median(runs.map((m) => m.prompt - m.shell));
     console.log(
       `\nStart screen first shown at ${seconds(median(fast.map((m) => m.splash)))} unthrottled and ` +
