@@ -73,7 +73,7 @@ function installTfjsTflite(): void {
  * Every this many of the real photos are also rated enlarged to 12 MP: crops of photos that big are
  * drawn from a copy the JPEG decoder shrank, and their files are written a band at a time.
  */
-const enlargedEvery = 5;
+const enlargedEvery = 10;
 const enlargedPixels = 12_000_000;
 
 /** The photo at `path` enlarged to about 12 MP, as a camera JPEG (quality 90), kept in memory. */

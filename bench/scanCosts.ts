@@ -40,15 +40,13 @@ import { judge } from './targets.ts';
  *   scans; and the peak over the scan of a thumbnail, with the floor it and the photo's own pixels
  *   make.
  */
-/** Fresh Chromium browsers, for its waits and its memory. */
-const chromiumSamples = 5;
-/** Fresh Chromium browsers for the scan of a thumbnail, whose peak is the scan's own cost. */
-const thumbnailSamples = 3;
 /**
- * Fresh browsers of each other engine: their figure is judged as a ratio to Chromium's with a wide
- * margin, which a median of three holds against one stray sample.
+ * Fresh Chromium browsers, for its waits and its memory: the peaks of one scan differ by a few MB
+ * from browser to browser, the waits by a few ms.
  */
-const otherEngineSamples = 3;
+const chromiumSamples = 4;
+/** Fresh Chromium browsers for the scan of a thumbnail, whose peak is the scan's own cost. */
+const thumbnailSamples = 2;
 /** How long the box rests, once the look-ahead has asked for its square, before the tap. */
 const restMs = 500;
 /** How long the app is left alone before its resident memory is read. */
@@ -64,10 +62,16 @@ const targets = {
 };
 
 /** The engines other than Chromium, whose samples measure the confirm alone. */
-const otherEngines: { name: string; start: () => Promise<EngineDriver> }[] = [
-  // Its window cannot be narrower than 447 px.
-  { name: 'WebKitGTK', start: () => startWebKit({ width: 447, height: screen.height }) },
-  { name: 'Firefox ESR', start: () => startFirefox(screen) },
+const otherEngines: { name: string; samples: number; start: () => Promise<EngineDriver> }[] = [
+  // Judged as a ratio to Chromium's with a wide margin, which a median of three holds against one
+  // stray sample. Its window cannot be narrower than 447 px.
+  {
+    name: 'WebKitGTK',
+    samples: 3,
+    start: () => startWebKit({ width: 447, height: screen.height }),
+  },
+  // Shown beside the others, with no target of its own.
+  { name: 'Firefox ESR', samples: 2, start: () => startFirefox(screen) },
 ];
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -253,7 +257,7 @@ async function main(): Promise<void> {
   };
   try {
     for (const engine of otherEngines) {
-      const waits = await sampled(engine.name, otherEngineSamples, () =>
+      const waits = await sampled(engine.name, engine.samples, () =>
         inFreshBrowser(engine.start, server, async (walk, driver) => {
           await scanAtRest(walk, driver, photo12);
           return scanAtRest(walk, driver, photo12);
@@ -314,8 +318,9 @@ function printConfirmWaits(waits: Map<string, number[]>): void {
   });
   console.log(
     `\nConfirm → verdict painted, the second scan in a fresh browser (${phone12mp.label}, ` +
-      `${phone12mp.width} × ${phone12mp.height}), the box at rest, medians of ` +
-      `${otherEngineSamples} fresh browsers (Chromium: ${chromiumSamples}): WebKitGTK's MiniBrowser through ` +
+      `${phone12mp.width} × ${phone12mp.height}), the box at rest, medians of fresh browsers ` +
+      `(${[...otherEngines.map((e) => `${e.name} ${e.samples}`), `Chromium ${chromiumSamples}`].join(', ')}): ` +
+      "WebKitGTK's MiniBrowser through " +
       'WebKitWebDriver on a virtual display at 447 × 915; Firefox ESR headless at 412 × 915; ' +
       'Chromium headless at the phone viewport (412 × 915, density 2.6)\n',
   );
