@@ -11,6 +11,32 @@ import { css, white } from '../../theme.ts';
 const logoAsset = 'assets/images/quorvane.jpeg';
 const waitingText = 'Waiting for the network…';
 
+/**
+ * Calls `then` once the page's first contentful paint is made, or 300 ms on where the browser does
+ * not say (a hidden tab, no paint timing): what the start screen fetches next then cannot hold up
+ * its first paint.
+ */
+function afterFirstPaint(then: () => void): void {
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    observer?.disconnect();
+    then();
+  };
+  const painted = (entries: PerformanceEntryList) =>
+    entries.some((entry) => entry.name === 'first-contentful-paint');
+  let observer: PerformanceObserver | undefined;
+  if (painted(performance.getEntriesByType('paint'))) return once();
+  if (PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    observer = new PerformanceObserver((list) => {
+      if (painted(list.getEntries())) once();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  }
+  setTimeout(once, 300);
+}
+
 /** The start screen: the logo and a spinner on the accent colour, for three seconds. */
 export function SplashScreen() {
   const navigator = useNavigator();
@@ -55,8 +81,8 @@ export function SplashScreen() {
           alt="Quorvane"
           width={200}
           height={200}
-          onLoad={logo.settle}
-          onError={logo.settle}
+          onLoad={() => afterFirstPaint(logo.settle)}
+          onError={() => afterFirstPaint(logo.settle)}
           sx={{ borderRadius: '24px' }}
         />
         <FadingCircle
