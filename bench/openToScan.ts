@@ -67,7 +67,9 @@ async function openOnce(browser: Browser, server: StaticServer, slow: boolean): 
       const marks = (window as unknown as { __marks: Marks }).__marks;
       const scripts = performance
         .getEntriesByType('resource')
-        .filter((e) => e.name.endsWith('.js') && e.startTime < marks.shell);
+        .filter(
+          (e) => e.name.endsWith('.js') && e.startTime < marks.shell,
+        ) as PerformanceResourceTiming[];
       return { ...marks, shellCode: Math.max(...scripts.map((e) => e.responseEnd)) };
     });
   } finally {

@@ -162,7 +162,8 @@ async function encodeInBands(
     bands.push(new Uint8Array(await jpeg.arrayBuffer()));
   }
   const joined = joinJpegBands(bands, bandHeight);
-  return joined && new Blob(joined, { type: 'image/jpeg' });
+  // Its parts are the bands' own bytes and new arrays: never shared memory.
+  return joined && new Blob(joined as Uint8Array<ArrayBuffer>[], { type: 'image/jpeg' });
 }
 
 /** The square read from the crop's JPEG, as the classifier would read the file; and the file. */

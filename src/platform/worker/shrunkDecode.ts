@@ -11,6 +11,11 @@ export const largestWholeDecodePixels = 4_200_000;
 /** Where a JPEG states its size: past its EXIF and colour profile, well within this. */
 const headerBytes = 1024 * 1024;
 
+/** A frame that says how it is turned (its EXIF orientation), where the browser gives that. */
+interface TurnedFrame extends VideoFrame {
+  readonly rotation: number;
+}
+
 /** The photo's size, upright, and its first level: a copy of it shrunk by the decoder. */
 export interface ShrunkPhoto {
   readonly size: Size;
@@ -49,7 +54,7 @@ export async function decodeShrunk(file: Blob): Promise<ShrunkPhoto | undefined>
       if (frame.codedWidth !== wanted.width || frame.codedHeight !== wanted.height) return;
       // The frame carries the EXIF orientation; the bitmap made of it applies it.
       const image = await createImageBitmap(frame);
-      const sideways = frame.rotation % 180 !== 0;
+      const sideways = (frame as TurnedFrame).rotation % 180 !== 0;
       const size = sideways ? { width: coded.height, height: coded.width } : coded;
       const levelSize = { width: image.width, height: image.height };
       const expected = halvedTimes(size, halvings);
