@@ -112,13 +112,13 @@ describe('joining JPEGs of bands', () => {
         i += 17 + total;
       }
     }
-    const spec = (t: { counts: readonly number[]; symbols: readonly number[] }) => [
+    const listed = (t: { counts: readonly number[]; symbols: readonly number[] }) => [
       ...t.counts,
       ...t.symbols,
     ];
-    expect(written.get(0x00)).toEqual(spec(luminance.dcSpec));
-    expect(written.get(0x10)).toEqual(spec(luminance.acSpec));
-    expect(written.get(0x01)).toEqual(spec(chrominance.dcSpec));
-    expect(written.get(0x11)).toEqual(spec(chrominance.acSpec));
+    expect(written.get(0x00)).toEqual(listed(luminance.dcListed));
+    expect(written.get(0x10)).toEqual(listed(luminance.acListed));
+    expect(written.get(0x01)).toEqual(listed(chrominance.dcListed));
+    expect(written.get(0x11)).toEqual(listed(chrominance.acListed));
   });
 });

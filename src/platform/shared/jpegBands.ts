@@ -71,10 +71,13 @@ export function joinJpegBands(
       ...first.components.flatMap((c) => [c.id, (c.h << 4) | c.v, c.tq]),
     ]),
     segment(0xc4, [
-      ...standardTable(0x00, luminance.dcSpec),
-      ...standardTable(0x10, luminance.acSpec),
+      ...standardTable(0x00, luminance.dcListed),
+      ...standardTable(0x10, luminance.acListed),
       ...(first.components.length > 1
-        ? [...standardTable(0x01, chrominance.dcSpec), ...standardTable(0x11, chrominance.acSpec)]
+        ? [
+            ...standardTable(0x01, chrominance.dcListed),
+            ...standardTable(0x11, chrominance.acListed),
+          ]
         : []),
     ]),
     segment(0xdd, [mcusPerBand >> 8, mcusPerBand & 0xff]),
@@ -347,37 +350,38 @@ class BitWriter {
   }
 }
 
-interface TableSpec {
+/** A Huffman table as a JPEG lists it: how many codes of each length 1..16, then their symbols. */
+interface ListedTable {
   readonly counts: readonly number[];
   readonly symbols: readonly number[];
 }
 
 interface StandardTables {
-  readonly dcSpec: TableSpec;
-  readonly acSpec: TableSpec;
+  readonly dcListed: ListedTable;
+  readonly acListed: ListedTable;
   /** By symbol: its code << 5 | its length. */
   readonly dcCodes: Int32Array;
   readonly acCodes: Int32Array;
 }
 
-function encoderTable({ counts, symbols }: TableSpec): Int32Array {
+function encoderTable({ counts, symbols }: ListedTable): Int32Array {
   const table = new Int32Array(256);
   for (const { symbol, code, length } of canonicalCodes(counts, symbols))
     table[symbol] = (code << 5) | length;
   return table;
 }
 
-const standardTable = (classAndId: number, { counts, symbols }: TableSpec) => [
+const standardTable = (classAndId: number, { counts, symbols }: ListedTable) => [
   classAndId,
   ...counts,
   ...symbols,
 ];
 
-const tables = (dcSpec: TableSpec, acSpec: TableSpec): StandardTables => ({
-  dcSpec,
-  acSpec,
-  dcCodes: encoderTable(dcSpec),
-  acCodes: encoderTable(acSpec),
+const tables = (dcListed: ListedTable, acListed: ListedTable): StandardTables => ({
+  dcListed,
+  acListed,
+  dcCodes: encoderTable(dcListed),
+  acCodes: encoderTable(acListed),
 });
 
 const dcSymbols = Array.from({ length: 12 }, (_, i) => i);
