@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { bandRowMultiple, chrominance, joinJpegBands, luminance } from './jpegBands.ts';
+import { bandRowMultiple, joinJpegBands } from './jpegBands.ts';
+import { chrominance, luminance } from './jpegCoding.ts';
 
 /** A picture with detail everywhere (noise on gradients), so every kind of code turns up. */
 function picture(width: number, height: number, channels: 1 | 3): Buffer {
