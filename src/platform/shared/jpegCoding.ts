@@ -271,11 +271,11 @@ export class BitReader {
 
   peek(n: number): number {
     while (this.count < n) {
-      let byte = 0xff;
-      if (this.at < this.data.length && !this.atMarker()) {
-        byte = this.data[this.at++]!;
-        if (byte === 0xff) this.at++;
-      } else this.fill++;
+      let byte = this.data[this.at] ?? 0xff;
+      if (this.at >= this.data.length || (byte === 0xff && this.data[this.at + 1] !== 0x00)) {
+        byte = 0xff;
+        this.fill++;
+      } else this.at += byte === 0xff ? 2 : 1;
       this.buffer = ((this.buffer << 8) | byte) >>> 0;
       this.count += 8;
     }
@@ -313,10 +313,6 @@ export class BitReader {
 
   restore(state: ReaderState): void {
     ({ at: this.at, buffer: this.buffer, count: this.count, fill: this.fill } = state);
-  }
-
-  private atMarker(): boolean {
-    return this.data[this.at] === 0xff && this.data[this.at + 1] !== 0x00;
   }
 }
 
@@ -463,7 +459,7 @@ export function skipAc(ac: HuffmanDecoder, bits: BitReader): void {
       k += 15;
     } else {
       k += rs >> 4;
-      bits.skip(extra);
+      bits.read(extra);
     }
   }
 }
