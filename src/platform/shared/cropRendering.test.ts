@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Matrix } from './affine.ts';
 import {
   drawPart,
   fileRegion,
@@ -10,7 +11,6 @@ import {
   squareKey,
   squareRegion,
   type CropJob,
-  type Matrix,
   type PhotoLevels,
   type QuarterTurns,
 } from './cropRendering.ts';

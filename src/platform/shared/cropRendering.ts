@@ -1,3 +1,4 @@
+import type { Matrix } from './affine.ts';
 import { centredSquare } from './preprocess.ts';
 
 // How a crop is drawn from the decoded photo, for the page and for the crop worker alike (no DOM).
@@ -17,8 +18,6 @@ export interface PixelRect {
 /** Quarter turns clockwise, 0..3. */
 export type QuarterTurns = 0 | 1 | 2 | 3;
 
-/** A 2D affine map as a canvas takes it: (x, y) → (a x + c y + e, b x + d y + f). */
-export type Matrix = readonly [a: number, b: number, c: number, d: number, e: number, f: number];
 
 /** Maps the unturned photo (`size`) onto the photo turned `turns` quarter turns clockwise. */
 export function turnMatrix(turns: QuarterTurns, size: Size): Matrix {

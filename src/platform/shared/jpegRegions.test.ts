@@ -86,7 +86,8 @@ function withRestarts(file: Buffer, interval: number): Buffer {
   ]);
 }
 
-const raw = (file: Uint8Array) => sharp(Buffer.from(file)).raw().toBuffer({ resolveWithObject: true });
+const raw = (file: Uint8Array) =>
+  sharp(Buffer.from(file)).raw().toBuffer({ resolveWithObject: true });
 
 /**
  * Whether the region's pixels are the whole picture's, but within `margin` of a side of the region
@@ -132,7 +133,7 @@ const layouts = [
 
 describe('cutting a region out of a JPEG', () => {
   it.each(layouts)('keeps the picture’s pixels, $name', async (layout) => {
-    let file = await jpeg(layout.width, layout.height, layout.channels, layout.sub);
+    let file: Buffer = await jpeg(layout.width, layout.height, layout.channels, layout.sub);
     if (layout.restarts > 0) {
       const plain = file;
       file = withRestarts(plain, layout.restarts);
@@ -180,7 +181,9 @@ describe('cutting a region out of a JPEG', () => {
       .toBuffer();
     const plain = await jpeg(100, 64, 3, '4:2:0');
     const cutShort = Buffer.concat([plain.subarray(0, plain.length - 400), plain.subarray(-2)]);
-    const png = await sharp(picture(100, 64, 3), options).png().toBuffer();
+    const png = await sharp(picture(100, 64, 3), options)
+      .png()
+      .toBuffer();
     expect(indexJpeg(progressive)).toBeUndefined();
     expect(indexJpeg(cutShort)).toBeUndefined();
     expect(indexJpeg(png)).toBeUndefined();

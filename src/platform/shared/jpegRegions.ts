@@ -157,7 +157,9 @@ function copyRow(index: JpegIndex, first: number, mcus: number, out: BitWriter):
     fill: index.fill[first]!,
   };
   bits.restore(state);
-  const predicted = Int32Array.from(index.predictions.subarray(first * components, (first + 1) * components));
+  const predicted = Int32Array.from(
+    index.predictions.subarray(first * components, (first + 1) * components),
+  );
   const written = new Int32Array(components);
   for (let mcu = first; mcu < first + mcus; mcu++) {
     if (mcu > first && startsInterval(jpeg, mcu)) {

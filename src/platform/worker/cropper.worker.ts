@@ -22,6 +22,7 @@ import {
 } from '../shared/cropRendering.ts';
 import { bandRowMultiple, joinJpegBands } from '../shared/jpegBands.ts';
 import { answerRequests, type Replied } from './answerRequests.ts';
+import { drawnFromTiles, photoTiles, type PhotoTiles } from './jpegTiles.ts';
 import { decodeShrunk, largestWholeDecodePixels } from './shrunkDecode.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -123,13 +124,37 @@ const fileSurface = (size: Size) => surface(size, { willReadFrequently: true });
 const jpegOf = (canvas: OffscreenCanvas, job: CropJob) =>
   canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
 
+const isBig = ({ size }: CropPart) => size.width * size.height > largestWholeFilePixels;
+
 async function encodeFile(levels: PhotoLevels, job: CropJob): Promise<Blob> {
   const part = fileRegion(job);
-  if (part.size.width * part.size.height > largestWholeFilePixels) {
-    const banded = await encodeInBands(levels, job, part);
+  if (isBig(part)) {
+    const banded = await encodeInBands(job, part, (band) =>
+      drawPart(levels, job.turns, band, fileSurface),
+    );
     if (banded) return banded;
   }
   return jpegOf(drawPart(levels, job.turns, part, fileSurface).canvas, job);
+}
+
+/**
+ * The crop's file. A big one its photo's copies are too coarse for is drawn a band at a time from
+ * the JPEG's regions, where the photo allows, and not from the photo decoded whole.
+ */
+async function fileOf(photo: OpenPhoto, job: CropJob): Promise<Blob> {
+  const part = fileRegion(job);
+  const levels = await photo.levels;
+  if (isBig(part) && finerThanLevels(levels, part)) {
+    photo.tiles ??= photoTiles(photo.file, levels.size).catch(() => undefined);
+    const tiles = await photo.tiles;
+    const banded =
+      tiles &&
+      (await encodeInBands(job, part, (band) =>
+        drawnFromTiles(tiles, levels.size, job.turns, band, fileSurface),
+      ));
+    if (banded) return banded;
+  }
+  return encodeFile(await levelsFor(photo, [part]), job);
 }
 
 /**
@@ -138,9 +163,9 @@ async function encodeFile(levels: PhotoLevels, job: CropJob): Promise<Blob> {
  * this browser's JPEGs cannot be joined.
  */
 async function encodeInBands(
-  levels: PhotoLevels,
   job: CropJob,
   part: CropPart,
+  drawBand: (band: CropPart) => Surface<OffscreenCanvas> | Promise<Surface<OffscreenCanvas>>,
 ): Promise<Blob | undefined> {
   const { width, height } = part.size;
   const rowsPerBand = Math.floor(bandPixels / width / bandRowMultiple) * bandRowMultiple;
@@ -158,7 +183,7 @@ async function encodeInBands(
       size: { width, height: rows },
       halvings: 0,
     };
-    const jpeg = await jpegOf(drawPart(levels, job.turns, band, fileSurface).canvas, job);
+    const jpeg = await jpegOf((await drawBand(band)).canvas, job);
     bands.push(new Uint8Array(await jpeg.arrayBuffer()));
   }
   const joined = joinJpegBands(bands, bandHeight);
@@ -168,10 +193,10 @@ async function encodeInBands(
 
 /** The square read from the crop's JPEG, as the classifier would read the file; and the file. */
 async function squareViaFile(
-  levels: PhotoLevels,
+  photo: OpenPhoto,
   job: CropJob,
 ): Promise<{ square: RgbaImage; file: Blob }> {
-  const file = await encodeFile(levels, job);
+  const file = await fileOf(photo, job);
   const decoded = await createImageBitmap(file, {
     imageOrientation: 'from-image',
     premultiplyAlpha: 'none',
@@ -188,14 +213,14 @@ async function squareViaFile(
   }
 }
 
-/** The parts drawn for the crop's square: the file too when the square is read from it. */
-const squareParts = (job: CropJob): CropPart[] =>
-  squareRegion(job).halvings === 0 ? [squareRegion(job), fileRegion(job)] : [squareRegion(job)];
-
 /** The crop's square, and its file when that was written on the way (the square not halved). */
-function squareOf(levels: PhotoLevels, job: CropJob): Promise<{ square: RgbaImage; file?: Blob }> {
-  if (squareRegion(job).halvings === 0) return squareViaFile(levels, job);
-  return Promise.resolve({ square: squarePixels(levels, job) });
+async function squareOf(
+  photo: OpenPhoto,
+  job: CropJob,
+): Promise<{ square: RgbaImage; file?: Blob }> {
+  const part = squareRegion(job);
+  if (part.halvings === 0) return squareViaFile(photo, job);
+  return { square: squarePixels(await levelsFor(photo, [part]), job) };
 }
 
 /**
@@ -261,6 +286,8 @@ interface OpenPhoto {
    * copy), kept only while requests are pending: it is the photo's full size in memory.
    */
   whole?: Promise<ImageBitmap>;
+  /** The photo's JPEG decoded a region at a time, for a big file: kept as `whole` is. */
+  tiles?: Promise<PhotoTiles | undefined>;
   /** The last file written, for its crop: a square read from the file writes it on the way. */
   written?: { readonly key: string; readonly file: Blob };
 }
@@ -272,9 +299,11 @@ let photosOpened = 0;
 /** Decodes the photo upright (its EXIF orientation applied, as the page would show it). */
 const decodeWhole = (file: Blob) => createImageBitmap(file, { imageOrientation: 'from-image' });
 
+/** Lets go of what only the pending requests needed: the photo whole, its tiles. */
 function dropWhole(photo: OpenPhoto): void {
   const whole = photo.whole;
   photo.whole = undefined;
+  photo.tiles = undefined;
   void whole?.then(
     (image) => image.close(),
     () => {},
@@ -356,7 +385,7 @@ answerRequests<CropperRequest, CropperReplies, CropperFailureCode>(
     open: ({ file, display }) => open(file, display),
     square: ({ photo, job }) =>
       inTurn(photo, async (open) => {
-        const { square, file } = await squareOf(await levelsFor(open, squareParts(job)), job);
+        const { square, file } = await squareOf(open, job);
         if (file) open.written = { key: fileKey(job), file };
         return { reply: { square }, transfer: [square.data.buffer] };
       }),
@@ -369,7 +398,7 @@ answerRequests<CropperRequest, CropperReplies, CropperFailureCode>(
     file: ({ photo, job }) =>
       inTurn(photo, async (open) => {
         if (open.written?.key === fileKey(job)) return { reply: { file: open.written.file } };
-        return { reply: { file: await encodeFile(await levelsFor(open, [fileRegion(job)]), job) } };
+        return { reply: { file: await fileOf(open, job) } };
       }),
     close: ({ photo }) => release(photo),
   },
