@@ -147,11 +147,12 @@ async function fileOf(photo: OpenPhoto, job: CropJob): Promise<Blob> {
   if (isBig(part) && finerThanLevels(levels, part)) {
     photo.tiles ??= photoTiles(photo.file, levels.size).catch(() => undefined);
     const tiles = await photo.tiles;
+    // A browser that cannot decode a region's JPEG gets the file drawn as before.
     const banded =
       tiles &&
       (await encodeInBands(job, part, (band) =>
         drawnFromTiles(tiles, levels.size, job.turns, band, fileSurface),
-      ));
+      ).catch(() => undefined));
     if (banded) return banded;
   }
   return encodeFile(await levelsFor(photo, [part]), job);
