@@ -13,6 +13,7 @@ import {
   type CropJob,
   type PhotoLevels,
   type QuarterTurns,
+  unturnedRegion,
 } from './cropRendering.ts';
 
 const apply = ([a, b, c, d, e, f]: Matrix, [x, y]: [number, number]) => [
@@ -281,5 +282,59 @@ describe('levels without the photo itself (a copy its decoder shrank)', () => {
       '188×188 0.501333333,0,0,0.501333333,-31.333333333,0',
       '188×188 ← level 3',
     ]);
+  });
+});
+
+describe('a part of the photo placed where it sits', () => {
+  // The region x 1000–2000, y 500–1500 of a 4000 × 3000 photo, beside its copies halved 2 and 3
+  // times; the crop takes that region of the photo turned a quarter clockwise.
+  const photo = { width: 4000, height: 3000 };
+  const tile = {
+    image: named('tile', 1000, 1000),
+    size: { width: 1000, height: 1000 },
+    halvings: 0,
+  };
+  const placed = { ...tile, placed: [1, 0, 0, 1, 1000, 500] as Matrix };
+  const levels = (first: typeof tile) =>
+    ({ size: photo, levels: [first, ...halvings([2, 3]).levels] }) as unknown as PhotoLevels;
+  const turned = (side: number) =>
+    job({
+      turns: 1,
+      rect: { x: 1600, y: 1100, width: side, height: side },
+      output: { width: side, height: side },
+      squareSide: 96,
+    });
+
+  it.each([
+    ['the file', fileRegion(turned(800))],
+    ['the square, halved once', squareRegion(turned(300))],
+  ])('draws %s as the photo itself would, from the part', (_, part) => {
+    const fromPhoto = recordedDrawing();
+    drawPart(
+      levels({ ...tile, image: named('photo', 4000, 3000), size: photo }),
+      1,
+      part,
+      fromPhoto.surface,
+    );
+    const fromPart = recordedDrawing();
+    drawPart(levels(placed), 1, part, fromPart.surface);
+    const [a, b, c, d, e, f] = fromPhoto.calls[0]!.split(' ')[1]!.split(',').map(Number);
+    // Its pixel (x, y) is the photo's (x + 1000, y + 500).
+    const shifted = [a, b, c, d, e! + a! * 1000 + c! * 500, f! + b! * 1000 + d! * 500];
+    expect(fromPart.calls[0]).toBe(
+      `${fromPhoto.calls[0]!.split(' ')[0]} ${shifted.map((v) => Math.round(v! * 1e9) / 1e9).join(',')}`,
+    );
+    expect(fromPart.calls.slice(1)).toEqual(
+      fromPhoto.calls.slice(1).map((call) => call.replace('← photo', '← tile')),
+    );
+  });
+
+  it('is the region of the unturned photo the turned crop shows', () => {
+    expect(unturnedRegion(1, photo, turned(800).rect)).toEqual({
+      x: 1100,
+      y: 600,
+      width: 800,
+      height: 800,
+    });
   });
 });

@@ -1,4 +1,4 @@
-import type { Matrix } from './affine.ts';
+import { compose, inverse, mappedRect, type Matrix } from './affine.ts';
 import { centredSquare } from './preprocess.ts';
 
 // How a crop is drawn from the decoded photo, for the page and for the crop worker alike (no DOM).
@@ -17,7 +17,6 @@ export interface PixelRect {
 
 /** Quarter turns clockwise, 0..3. */
 export type QuarterTurns = 0 | 1 | 2 | 3;
-
 
 /** Maps the unturned photo (`size`) onto the photo turned `turns` quarter turns clockwise. */
 export function turnMatrix(turns: QuarterTurns, size: Size): Matrix {
@@ -148,12 +147,17 @@ export const squareKey = (job: CropJob): string => partKey(job, squareRegion(job
 /** Two crops of the same key have the same screen copy, pixel for pixel. */
 export const shownKey = (job: CropJob): string => partKey(job, screenRegion(job));
 
-/** One copy of the photo: the photo itself, or the photo halved one or more times. */
+/**
+ * One copy of the photo: the photo itself, or the photo halved one or more times; or a part of the
+ * photo itself (`placed`).
+ */
 export interface PhotoLevel<I extends CanvasImageSource = CanvasImageSource> {
   readonly image: I;
   readonly size: Size;
   /** How often the photo was halved for this copy: it is the photo at 1 / 2^halvings. */
   readonly halvings: number;
+  /** For a part of the photo, at its own resolution: maps its pixels onto the photo's. */
+  readonly placed?: Matrix;
 }
 
 /**
@@ -230,19 +234,18 @@ export function drawPart<C extends CanvasImageSource>(
   const wanted = levelFor(part);
   let level = photo.levels[0];
   for (const copy of photo.levels) if (copy.halvings <= wanted) level = copy;
-  const scale = {
-    x: level.size.width / photo.size.width,
-    y: level.size.height / photo.size.height,
-  };
+  const scale = level.placed
+    ? { x: 1, y: 1 }
+    : { x: level.size.width / photo.size.width, y: level.size.height / photo.size.height };
   const toMake = Math.max(0, part.halvings - level.halvings);
   const region = turnedScale(part.region, scale, turns);
   const first =
     toMake === 0 ? part.size : halvedSize({ width: region.width, height: region.height });
   let drawn = surface(first);
   smoothing(drawn.ctx, part.halvings === 0 ? 'high' : 'low');
-  const [a, b, c, d, e, f] = regionMatrix(turns, photo.size, part.region, first);
-  // The matrix maps the photo's pixels; the level's are `scale` of them on each axis.
-  drawn.ctx.setTransform(a / scale.x, b / scale.x, c / scale.y, d / scale.y, e, f);
+  // The matrix maps the photo's pixels; the level's are `scale` of them on each axis, or placed.
+  const toPhoto = level.placed ?? ([1 / scale.x, 0, 0, 1 / scale.y, 0, 0] as const);
+  drawn.ctx.setTransform(...compose(regionMatrix(turns, photo.size, part.region, first), toPhoto));
   drawn.ctx.drawImage(level.image, 0, 0);
   let size = first;
   for (let i = 1; i < toMake; i++) {
@@ -251,6 +254,10 @@ export function drawPart<C extends CanvasImageSource>(
   }
   return drawn;
 }
+
+/** The pixels of the unturned photo (of `photo` size) that `region` of the turned photo shows. */
+export const unturnedRegion = (turns: QuarterTurns, photo: Size, region: PixelRect): PixelRect =>
+  mappedRect(inverse(turnMatrix(turns, photo)), region);
 
 /** A region of the turned photo in pixels of a level scaled by `scale` (of the unturned photo). */
 function turnedScale(region: PixelRect, scale: { x: number; y: number }, turns: QuarterTurns) {

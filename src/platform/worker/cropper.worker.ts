@@ -17,12 +17,14 @@ import {
   type CropJob,
   type PhotoLevel,
   type PhotoLevels,
+  type QuarterTurns,
   type Size,
   type Surface,
+  unturnedRegion,
 } from '../shared/cropRendering.ts';
 import { bandRowMultiple, joinJpegBands } from '../shared/jpegBands.ts';
 import { answerRequests, type Replied } from './answerRequests.ts';
-import { drawnFromTiles, photoTiles, type PhotoTiles } from './jpegTiles.ts';
+import { photoTiles, type PhotoTiles } from './jpegTiles.ts';
 import { decodeShrunk, largestWholeDecodePixels } from './shrunkDecode.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -126,36 +128,15 @@ const jpegOf = (canvas: OffscreenCanvas, job: CropJob) =>
 
 const isBig = ({ size }: CropPart) => size.width * size.height > largestWholeFilePixels;
 
-async function encodeFile(levels: PhotoLevels, job: CropJob): Promise<Blob> {
-  const part = fileRegion(job);
-  if (isBig(part)) {
-    const banded = await encodeInBands(job, part, (band) =>
-      drawPart(levels, job.turns, band, fileSurface),
-    );
-    if (banded) return banded;
-  }
-  return jpegOf(drawPart(levels, job.turns, part, fileSurface).canvas, job);
-}
-
-/**
- * The crop's file. A big one its photo's copies are too coarse for is drawn a band at a time from
- * the JPEG's regions, where the photo allows, and not from the photo decoded whole.
- */
+/** The crop's file; a big one drawn and encoded a band at a time, where its JPEGs can be joined. */
 async function fileOf(photo: OpenPhoto, job: CropJob): Promise<Blob> {
   const part = fileRegion(job);
-  const levels = await photo.levels;
-  if (isBig(part) && finerThanLevels(levels, part)) {
-    photo.tiles ??= photoTiles(photo.file, levels.size).catch(() => undefined);
-    const tiles = await photo.tiles;
-    // A browser that cannot decode a region's JPEG gets the file drawn as before.
-    const banded =
-      tiles &&
-      (await encodeInBands(job, part, (band) =>
-        drawnFromTiles(tiles, levels.size, job.turns, band, fileSurface),
-      ).catch(() => undefined));
-    if (banded) return banded;
-  }
-  return encodeFile(await levelsFor(photo, [part]), job);
+  const drawn = (band: CropPart) =>
+    withLevelsFor(photo, job.turns, band, (levels) =>
+      drawPart(levels, job.turns, band, fileSurface),
+    );
+  const banded = isBig(part) ? await encodeInBands(job, part, drawn) : undefined;
+  return banded ?? jpegOf((await drawn(part)).canvas, job);
 }
 
 /**
@@ -215,13 +196,12 @@ async function squareViaFile(
 }
 
 /** The crop's square, and its file when that was written on the way (the square not halved). */
-async function squareOf(
-  photo: OpenPhoto,
-  job: CropJob,
-): Promise<{ square: RgbaImage; file?: Blob }> {
+function squareOf(photo: OpenPhoto, job: CropJob): Promise<{ square: RgbaImage; file?: Blob }> {
   const part = squareRegion(job);
   if (part.halvings === 0) return squareViaFile(photo, job);
-  return { square: squarePixels(await levelsFor(photo, [part]), job) };
+  return withLevelsFor(photo, job.turns, part, (levels) => ({
+    square: squarePixels(levels, job),
+  }));
 }
 
 /**
@@ -287,7 +267,10 @@ interface OpenPhoto {
    * copy), kept only while requests are pending: it is the photo's full size in memory.
    */
   whole?: Promise<ImageBitmap>;
-  /** The photo's JPEG decoded a region at a time, for a big file: kept as `whole` is. */
+  /**
+   * The photo's JPEG cut into regions, for parts finer than its levels: made when one is first
+   * asked for, and kept while the view is open (the file's bytes and an index of them).
+   */
   tiles?: Promise<PhotoTiles | undefined>;
   /** The last file written, for its crop: a square read from the file writes it on the way. */
   written?: { readonly key: string; readonly file: Blob };
@@ -300,27 +283,51 @@ let photosOpened = 0;
 /** Decodes the photo upright (its EXIF orientation applied, as the page would show it). */
 const decodeWhole = (file: Blob) => createImageBitmap(file, { imageOrientation: 'from-image' });
 
-/** Lets go of what only the pending requests needed: the photo whole, its tiles. */
 function dropWhole(photo: OpenPhoto): void {
   const whole = photo.whole;
   photo.whole = undefined;
-  photo.tiles = undefined;
   void whole?.then(
     (image) => image.close(),
     () => {},
   );
 }
 
-/** The photo's levels, with the photo itself added when one of `parts` needs it. */
-async function levelsFor(photo: OpenPhoto, parts: CropPart[]): Promise<PhotoLevels<ImageBitmap>> {
-  const levels = await photo.levels;
-  if (!parts.some((part) => finerThanLevels(levels, part))) return levels;
+/** The photo's levels with the photo itself, decoded whole, first. */
+async function withWhole(
+  photo: OpenPhoto,
+  levels: PhotoLevels<ImageBitmap>,
+): Promise<PhotoLevels<ImageBitmap>> {
   photo.whole ??= decodeWhole(photo.file);
   const image = await photo.whole;
   const { size } = levels;
   if (image.width !== size.width || image.height !== size.height)
     throw new Error(`The photo decoded at ${image.width} × ${image.height}, not as its copies`);
   return { size, levels: [{ image, size, halvings: 0 }, ...levels.levels] };
+}
+
+/**
+ * Draws `part` (of the photo turned by `turns`) with `draw` from the photo's levels; a part finer
+ * than all of them from the photo itself: from the region of its JPEG the part shows, where one
+ * can be cut out, or else from the photo decoded whole.
+ */
+async function withLevelsFor<T>(
+  photo: OpenPhoto,
+  turns: QuarterTurns,
+  part: CropPart,
+  draw: (levels: PhotoLevels<ImageBitmap>) => T,
+): Promise<T> {
+  const levels = await photo.levels;
+  if (!finerThanLevels(levels, part)) return draw(levels);
+  photo.tiles ??= photoTiles(photo.file, levels.size).catch(() => undefined);
+  const shown = unturnedRegion(turns, levels.size, part.region);
+  // A browser that cannot decode the region's JPEG gets the photo decoded whole, as before.
+  const tile = await (await photo.tiles)?.tile(shown).catch(() => undefined);
+  if (!tile) return draw(await withWhole(photo, levels));
+  try {
+    return draw({ size: levels.size, levels: [tile, ...levels.levels] });
+  } finally {
+    tile.image.close();
+  }
 }
 
 /** Does `work` on the photo once its earlier requests (and its halved copies) are done. */
@@ -393,7 +400,9 @@ answerRequests<CropperRequest, CropperReplies, CropperFailureCode>(
     shown: ({ photo, job }) =>
       inTurn(photo, async (open) => {
         const part = screenRegion(job);
-        const shown = draw(await levelsFor(open, [part]), job, part).transferToImageBitmap();
+        const shown = await withLevelsFor(open, job.turns, part, (levels) =>
+          draw(levels, job, part).transferToImageBitmap(),
+        );
         return { reply: { shown }, transfer: [shown] };
       }),
     file: ({ photo, job }) =>

@@ -1,18 +1,5 @@
-import {
-  compose,
-  inverse,
-  mappedRect,
-  type Matrix,
-  type Rect,
-  translation,
-} from '../shared/affine.ts';
-import {
-  type CropPart,
-  type QuarterTurns,
-  regionMatrix,
-  type Size,
-  type Surface,
-} from '../shared/cropRendering.ts';
+import { compose, inverse, mappedRect, type Rect, translation } from '../shared/affine.ts';
+import type { PhotoLevel, Size } from '../shared/cropRendering.ts';
 import { exifOrientation, swapsSides, uprightMatrix } from '../shared/exifOrientation.ts';
 import { indexJpeg, jpegRegion } from '../shared/jpegRegions.ts';
 
@@ -21,8 +8,11 @@ import { indexJpeg, jpegRegion } from '../shared/jpegRegions.ts';
  * crop's file is then drawn without the photo decoded whole (192 MB of pixels at 48 MP).
  */
 export interface PhotoTiles {
-  /** The region of the upright photo that holds `shown`, decoded, and where it sits in the photo. */
-  tile(shown: Rect): Promise<{ image: ImageBitmap; toUpright: Matrix }>;
+  /**
+   * The region of the upright photo that holds `shown`, decoded, as a level of the photo placed
+   * where it sits; its image is the caller's to close.
+   */
+  tile(shown: Rect): Promise<PhotoLevel<ImageBitmap>>;
 }
 
 /**
@@ -50,7 +40,8 @@ export async function photoTiles(file: Blob, upright: Size): Promise<PhotoTiles 
       // Its parts are the file's own bytes and new arrays: never shared memory.
       const region = new Blob(parts as Uint8Array<ArrayBuffer>[], { type: 'image/jpeg' });
       const image = await createImageBitmap(region);
-      return { image, toUpright: compose(toUpright, translation(rect.x, rect.y)) };
+      const size = { width: image.width, height: image.height };
+      return { image, size, halvings: 0, placed: compose(toUpright, translation(rect.x, rect.y)) };
     },
   };
 }
@@ -61,27 +52,3 @@ const grown = ({ x, y, width, height }: Rect, by: number): Rect => ({
   width: width + 2 * by,
   height: height + 2 * by,
 });
-
-/** Draws `part` of the photo (of `photo` size) turned by `turns` from its tiles, as a level would. */
-export async function drawnFromTiles<C extends CanvasImageSource>(
-  tiles: PhotoTiles,
-  photo: Size,
-  turns: QuarterTurns,
-  part: CropPart,
-  surface: (size: Size) => Surface<C>,
-): Promise<Surface<C>> {
-  const toPart = regionMatrix(turns, photo, part.region, part.size);
-  const { image, toUpright } = await tiles.tile(
-    mappedRect(inverse(toPart), { x: 0, y: 0, ...part.size }),
-  );
-  try {
-    const drawn = surface(part.size);
-    drawn.ctx.imageSmoothingEnabled = true;
-    drawn.ctx.imageSmoothingQuality = 'high';
-    drawn.ctx.setTransform(...compose(toPart, toUpright));
-    drawn.ctx.drawImage(image, 0, 0);
-    return drawn;
-  } finally {
-    image.close();
-  }
-}
