@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumForFile } from './chromiumFixture.ts';
 import { screenshot, waitForShell, type AppSession } from './harness.ts';
@@ -24,6 +25,7 @@ import {
   shownPhoto,
   storedPhoto,
   tint,
+  writeFixture,
 } from './scanSteps.ts';
 import { Finger } from './touch.ts';
 
@@ -255,6 +257,75 @@ describe('picking and cropping', () => {
       if (width === 1200) await screenshot(page, 'scan-photo');
     },
   );
+
+  it('crops a small part of a 15 MP photo at its own pixels, from the part of the file it shows', async () => {
+    // Upright 3200 × 4800 (stored 4800 × 3200, EXIF 6), its red rising left to right and its blue
+    // top to bottom: a pixel's colour says where in the photo it came from.
+    const [width, height] = [4800, 3200];
+    const pixels = Buffer.alloc(width * height * 3);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const at = (y * width + x) * 3;
+        pixels[at] = Math.round((255 * (height - 1 - y)) / (height - 1));
+        pixels[at + 1] = 128;
+        pixels[at + 2] = Math.round((255 * x) / (width - 1));
+      }
+    const photo = await writeFixture(
+      'gradient-15mp.jpg',
+      sharp(pixels, { raw: { width, height, channels: 3 } })
+        .withMetadata({ orientation: 6 })
+        .jpeg({ quality: 95 })
+        .toBuffer(),
+    );
+    await openSheet(page);
+    await pickFromGallery(page, photo);
+    const canvas = cropView(page).getByRole('img', { name: 'The photo to crop' });
+    await canvas.waitFor();
+    const shown = (await canvas.boundingBox())!;
+    const at = (fx: number, fy: number) => [
+      shown.x + fx * shown.width,
+      shown.y + fy * shown.height,
+    ];
+    for (const [handle, [x, y]] of [
+      ['nw', at(0.4, 0.45)],
+      ['se', at(0.52, 0.55)],
+    ] as const) {
+      const box = (await page.locator(`.ReactCrop__drag-handle.ord-${handle}`).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(x!, y!, { steps: 8 });
+      await page.mouse.up();
+    }
+    await confirmCrop(page);
+    await sheet(page).waitFor({ state: 'detached' });
+
+    const corners: [number, number][] = [
+      [0, 0],
+      [0.999, 0],
+      [0, 0.999],
+    ];
+    const stored = await storedPhoto(page, corners);
+    // About 12 % of the photo's width and 10 % of its height, at one pixel a pixel.
+    expect(stored.width / 3200).toBeCloseTo(0.12, 1);
+    expect(stored.height / 4800).toBeCloseTo(0.1, 1);
+    const [topLeft, topRight, bottomLeft] = stored.colours;
+    // From where the box was put (give or take the box's own rounding to shown pixels)...
+    expect(Math.abs(topLeft![0]! - 0.4 * 255)).toBeLessThan(4);
+    expect(Math.abs(topLeft![2]! - 0.45 * 255)).toBeLessThan(4);
+    // ...and every pixel of it one of the photo's: the colour moves as it does in the photo.
+    const rise = (pixels: number, of: number) => (255 * (pixels - 1)) / (of - 1);
+    expect(Math.abs(topRight![0]! - topLeft![0]! - rise(stored.width, 3200))).toBeLessThan(4);
+    expect(Math.abs(bottomLeft![2]! - topLeft![2]! - rise(stored.height, 4800))).toBeLessThan(4);
+    expect(Math.abs(topRight![2]! - topLeft![2]!)).toBeLessThan(4);
+    expect(Math.abs(bottomLeft![0]! - topLeft![0]!)).toBeLessThan(4);
+    // The screen's copy is of the same part: red grows to the right, in grey.
+    const copy = (await scanPhoto(page).boundingBox())!;
+    const [left, right] = [
+      await screenPixel(page, copy.x + copy.width * 0.1, copy.y + copy.height / 2),
+      await screenPixel(page, copy.x + copy.width * 0.9, copy.y + copy.height / 2),
+    ];
+    expect([tint(left), tint(right)]).toEqual(['grey', 'grey']);
+  });
 
   it('a right turn and the square preset give a square of the turned photo', async () => {
     await openSheet(page);
