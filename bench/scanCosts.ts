@@ -4,6 +4,9 @@ import { serveDist, type StaticServer } from '../e2e/harness.ts';
 import { screen, shownPhotoName } from '../e2e/scanSteps.ts';
 import { startFirefox } from '../e2e/firefoxDriver.ts';
 import { startWebKit } from '../e2e/webkitDriver.ts';
+import { statSync } from 'node:fs';
+import { halvedSize, type Size } from '../src/platform/shared/cropRendering.ts';
+import { bandPixels, largestWholeDecodePixels } from '../src/platform/shared/cropMemory.ts';
 import { appUnderTest } from './appBuild.ts';
 import { startChromium, type ChromiumDriver } from './chromiumDriver.ts';
 import {
@@ -37,8 +40,8 @@ import { judge } from './targets.ts';
  *   look-ahead has asked for the new square, at 3 and 12 MP;
  * - in Chromium, the resident memory of the renderer process that runs the app (the page and its
  *   workers): at rest, its peak over the first scan of a 12 MP and of a 48 MP photo, and after ten
- *   scans; and the peak over the scan of a thumbnail, with the floor it and the photo's own pixels
- *   make.
+ *   scans; and the peak over the scan of a thumbnail, with the floor it and the crop view's copy
+ *   of the photo make.
  */
 /**
  * Fresh Chromium browsers, for its waits and its memory: the peaks of one scan differ by a few MB
@@ -297,7 +300,11 @@ async function main(): Promise<void> {
   );
   printConfirmWaits(engineWaits);
   printMovedBox(chromium);
-  printMemory(chromium, peaks48, thumbnailPeaks);
+  const fileBytes = new Map([
+    [phone12mp, statSync(photo12).size],
+    [phone48mp, statSync(photo48).size],
+  ]);
+  printMemory(chromium, peaks48, thumbnailPeaks, fileBytes);
   console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s; ${spent.join('; ')})`);
 }
 
@@ -365,7 +372,12 @@ function printMovedBox(chromium: ChromiumSample[]): void {
 
 type Peak = { rest: number; peak: number };
 
-function printMemory(chromium: ChromiumSample[], peaks48: Peak[], thumbnailPeaks: Peak[]): void {
+function printMemory(
+  chromium: ChromiumSample[],
+  peaks48: Peak[],
+  thumbnailPeaks: Peak[],
+  fileBytes: Map<PhotoSize, number>,
+): void {
   const row = (what: string, figures: number[], rests: number[], target?: number) => {
     const ratio = median(figures) / median(rests);
     return [
@@ -415,24 +427,36 @@ function printMemory(chromium: ChromiumSample[], peaks48: Peak[], thumbnailPeaks
       ),
     ]),
   );
-  printMemoryFloor(median(rests), median(thumbnailPeaks.map((p) => p.peak - p.rest)));
+  printMemoryFloor(median(rests), median(thumbnailPeaks.map((p) => p.peak - p.rest)), fileBytes);
 }
 
 /**
  * What a scan cannot cost less than: the scan's own cost (a thumbnail's, whose pixels are next to
- * nothing) and the photo's pixels decoded whole once, for the file's full-size pixels; a browser's
- * decoder has no decode of a part of a photo.
+ * nothing) and the copy of the photo the crop view holds (the JPEG decoder's shrunk copy and its
+ * halved copies). Above it come what is made for a moment: the decoder's frame beside the copy
+ * made of it; for the file, the photo's bytes and their index, and a band drawn from a region.
  */
-function printMemoryFloor(rest: number, scanItself: number): void {
-  const floors = [phone12mp, phone48mp].map((size) => {
-    const pixels = size.width * size.height * 4;
-    return `${size.label}: ${mb(pixels)} of pixels, so at least ${((rest + scanItself + pixels) / rest).toFixed(2)} ×`;
+function printMemoryFloor(rest: number, scanItself: number, files: Map<PhotoSize, number>): void {
+  const floors = [...files].map(([size, bytes]) => {
+    let copy: Size = size;
+    while (copy.width * copy.height > largestWholeDecodePixels) copy = halvedSize(copy);
+    const copyBytes = copy.width * copy.height * 4;
+    const held = (copyBytes * 4) / 3;
+    const fileMoment = bytes + bytes / 4 + 2 * bandPixels * 4;
+    const moment = Math.max(copyBytes, fileMoment);
+    const ratio = (extra: number) => ((rest + scanItself + extra) / rest).toFixed(2);
+    return (
+      `${size.label}: the view holds ${mb(held)}, so at least ${ratio(held)} ×; with the ` +
+      `largest moment (${mb(moment)}) ${ratio(held + moment)} ×`
+    );
   });
   console.log(
     `\nThe floor of a scan's peak: the scan's own cost (the ${phoneThumbnail.label}'s, ` +
-      `${mb(scanItself)} over the app at rest) and the photo decoded whole once for its file, ` +
-      `which a browser's decoder cannot decode a part at a time (the crop view holds only a copy ` +
-      `the JPEG decoder shrank): ${floors.join('; ')}.`,
+      `${mb(scanItself)} over the app at rest) and the copy of the photo the crop view holds, ` +
+      `shrunk by the JPEG decoder, with its halved copies; the file is drawn from regions of the ` +
+      `photo a band at a time, never from the photo decoded whole. For a moment come the ` +
+      `decoder's frame beside the copy made of it, or, for the file, the photo's bytes and their ` +
+      `index beside a band and the region it is drawn from: ${floors.join('; ')}.`,
   );
 }
 

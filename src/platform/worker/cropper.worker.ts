@@ -5,51 +5,27 @@ import type {
 } from '../shared/cropperProtocol.ts';
 import { centredSquare, type RgbaImage } from '../shared/preprocess.ts';
 import {
-  drawHalved,
   drawPart,
   fileRegion,
   finerThanLevels,
-  fitted,
-  halvedSize,
   type CropPart,
   screenRegion,
   squareRegion,
   type CropJob,
-  type PhotoLevel,
   type PhotoLevels,
   type QuarterTurns,
   type Size,
   type Surface,
   unturnedRegion,
 } from '../shared/cropRendering.ts';
-import { bandRowMultiple, joinJpegBands } from '../shared/jpegBands.ts';
 import { answerRequests, type Replied } from './answerRequests.ts';
+import { encodeInBands, isBig, jpegOf } from './bandedFile.ts';
 import { photoTiles, type PhotoTiles } from './jpegTiles.ts';
-import { decodeShrunk, largestWholeDecodePixels } from './shrunkDecode.ts';
+import { displayCopy, levelsOf } from './photoLevels.ts';
+import { decodeShrunk } from './shrunkDecode.ts';
+import { fileSurface, surface } from './workerSurface.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
-
-/** Halved copies are made down to this many pixels on the shorter side: below, none is needed. */
-const smallestLevelSide = 256;
-/**
- * Halved copies larger than this are made only on the way to smaller ones, not kept: the big ones
- * would cost more memory than their speed is worth (crops of a small part of the photo then halve
- * from the photo itself).
- */
-const largestKeptLevelPixels = largestWholeDecodePixels;
-/** Files of more pixels than this are encoded a band at a time, of about `bandPixels` each. */
-const largestWholeFilePixels = largestWholeDecodePixels;
-const bandPixels = 2_000_000;
-
-function surface(
-  size: Size,
-  settings?: { willReadFrequently?: boolean },
-): Surface<OffscreenCanvas> {
-  const canvas = new OffscreenCanvas(size.width, size.height);
-  const ctx = canvas.getContext('2d', settings);
-  if (!ctx) throw new Error('No 2D OffscreenCanvas in this worker');
-  return { canvas, ctx };
-}
 
 /**
  * The canvas the classifier's square is drawn and read on, kept from one crop to the next and big
@@ -115,19 +91,6 @@ function squarePixels(levels: PhotoLevels, job: CropJob): RgbaImage {
 const draw = (levels: PhotoLevels, job: CropJob, part: CropPart): OffscreenCanvas =>
   drawPart(levels, job.turns, part, surface).canvas;
 
-/**
- * The file's canvas, drawn in this worker's memory, as a canvas that is read back. WebKit otherwise
- * leaves a worker canvas's drawing to the renderer's shared painting until it is encoded: the
- * full-size crop's drawing and encoding, asked for at the tap, then held up the page's drawing of
- * the verdict's photo by a tenth of a second and more.
- */
-const fileSurface = (size: Size) => surface(size, { willReadFrequently: true });
-
-const jpegOf = (canvas: OffscreenCanvas, job: CropJob) =>
-  canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality });
-
-const isBig = ({ size }: CropPart) => size.width * size.height > largestWholeFilePixels;
-
 /** The crop's file; a big one drawn and encoded a band at a time, where its JPEGs can be joined. */
 async function fileOf(photo: OpenPhoto, job: CropJob): Promise<Blob> {
   const part = fileRegion(job);
@@ -135,42 +98,8 @@ async function fileOf(photo: OpenPhoto, job: CropJob): Promise<Blob> {
     withLevelsFor(photo, job.turns, band, (levels) =>
       drawPart(levels, job.turns, band, fileSurface),
     );
-  const banded = isBig(part) ? await encodeInBands(job, part, drawn) : undefined;
-  return banded ?? jpegOf((await drawn(part)).canvas, job);
-}
-
-/**
- * The file of a big crop, drawn and encoded a band of rows at a time and the bands' JPEGs joined:
- * a canvas of the crop's full size would take as much memory again as the photo. Undefined when
- * this browser's JPEGs cannot be joined.
- */
-async function encodeInBands(
-  job: CropJob,
-  part: CropPart,
-  drawBand: (band: CropPart) => Surface<OffscreenCanvas> | Promise<Surface<OffscreenCanvas>>,
-): Promise<Blob | undefined> {
-  const { width, height } = part.size;
-  const rowsPerBand = Math.floor(bandPixels / width / bandRowMultiple) * bandRowMultiple;
-  const bandHeight = Math.max(bandRowMultiple, rowsPerBand);
-  const regionRowsPerRow = part.region.height / height;
-  const bands: Uint8Array[] = [];
-  for (let top = 0; top < height; top += bandHeight) {
-    const rows = Math.min(bandHeight, height - top);
-    const band: CropPart = {
-      region: {
-        ...part.region,
-        y: part.region.y + top * regionRowsPerRow,
-        height: rows * regionRowsPerRow,
-      },
-      size: { width, height: rows },
-      halvings: 0,
-    };
-    const jpeg = await jpegOf((await drawBand(band)).canvas, job);
-    bands.push(new Uint8Array(await jpeg.arrayBuffer()));
-  }
-  const joined = joinJpegBands(bands, bandHeight);
-  // Its parts are the bands' own bytes and new arrays: never shared memory.
-  return joined && new Blob(joined as Uint8Array<ArrayBuffer>[], { type: 'image/jpeg' });
+  const banded = isBig(part) ? await encodeInBands(part, job.quality, drawn) : undefined;
+  return banded ?? jpegOf((await drawn(part)).canvas, job.quality);
 }
 
 /** The square read from the crop's JPEG, as the classifier would read the file; and the file. */
@@ -202,56 +131,6 @@ function squareOf(photo: OpenPhoto, job: CropJob): Promise<{ square: RgbaImage; 
   return withLevelsFor(photo, job.turns, part, (levels) => ({
     square: squarePixels(levels, job),
   }));
-}
-
-/**
- * `image` at half its size. Of even sides, each pixel is the average of 2 × 2 pixels rounded to the
- * nearest value, as the browser resizes a bitmap to exactly half; a canvas drawing it at half size
- * would round every average down (by 0.375 on the average, at each halving), and the classifier's
- * square is made of these copies.
- */
-function halved(image: ImageBitmap, size: Size): Promise<ImageBitmap> {
-  if (size.width % 2 === 0 && size.height % 2 === 0) {
-    const { width, height } = halvedSize(size);
-    return createImageBitmap(image, {
-      resizeWidth: width,
-      resizeHeight: height,
-      resizeQuality: 'low',
-    });
-  }
-  return Promise.resolve(drawHalved(image, size, surface).canvas.transferToImageBitmap());
-}
-
-/** The photo (of `size`) and its halved copies from `first` on, made now, while the user crops. */
-async function levelsOf(
-  size: Size,
-  first: PhotoLevel<ImageBitmap>,
-): Promise<PhotoLevels<ImageBitmap>> {
-  const levels: [PhotoLevel<ImageBitmap>, ...PhotoLevel<ImageBitmap>[]] = [first];
-  let last = first;
-  try {
-    while (Math.min(...Object.values(halvedSize(last.size))) >= smallestLevelSide) {
-      const image = await halved(last.image, last.size);
-      if (last !== levels.at(-1)) last.image.close();
-      last = { image, size: halvedSize(last.size), halvings: last.halvings + 1 };
-      if (last.size.width * last.size.height <= largestKeptLevelPixels) levels.push(last);
-    }
-  } catch {
-    // The copies only save time: without the rest, parts are drawn from the larger levels.
-  }
-  if (last !== levels.at(-1)) last.image.close();
-  return { size, levels };
-}
-
-/** The photo (of `size`) shrunk to fit `box` from its copy `level`, for the crop view to show. */
-function displayCopy(size: Size, level: PhotoLevel<ImageBitmap>, box: Size): ImageBitmap {
-  const shown = fitted(size, box);
-  const { canvas, ctx } = surface(shown);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'low';
-  ctx.setTransform(shown.width / level.size.width, 0, 0, shown.height / level.size.height, 0, 0);
-  ctx.drawImage(level.image, 0, 0);
-  return canvas.transferToImageBitmap();
 }
 
 /** A photo of an open crop view: its halved copies, its requests in turn, its last file. */
@@ -314,7 +193,7 @@ async function withLevelsFor<T>(
   photo: OpenPhoto,
   turns: QuarterTurns,
   part: CropPart,
-  draw: (levels: PhotoLevels<ImageBitmap>) => T,
+  draw: (levels: PhotoLevels) => T,
 ): Promise<T> {
   const levels = await photo.levels;
   if (!finerThanLevels(levels, part)) return draw(levels);

@@ -26,7 +26,8 @@ const tileMargin = 8;
  * copied and whose stored size, turned as its Exif says, is that size.
  */
 export async function photoTiles(file: Blob, upright: Size): Promise<PhotoTiles | undefined> {
-  const index = indexJpeg(new Uint8Array(await file.arrayBuffer()));
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const index = indexJpeg(bytes);
   if (!index) return;
   const stored = { width: index.jpeg.frame.width, height: index.jpeg.frame.height };
   const orientation = exifOrientation(index.jpeg.segments);
@@ -40,7 +41,11 @@ export async function photoTiles(file: Blob, upright: Size): Promise<PhotoTiles 
       // Its parts are the file's own bytes and new arrays: never shared memory.
       const region = new Blob(parts as Uint8Array<ArrayBuffer>[], { type: 'image/jpeg' });
       const image = await createImageBitmap(region);
-      const size = { width: image.width, height: image.height };
+      const size = { width: rect.width, height: rect.height };
+      if (image.width !== size.width || image.height !== size.height) {
+        image.close();
+        throw new Error('The region decoded at another size than it has');
+      }
       return { image, size, halvings: 0, placed: compose(toUpright, translation(rect.x, rect.y)) };
     },
   };

@@ -1,12 +1,6 @@
 import { halvedSize, type PhotoLevel, type Size } from '../shared/cropRendering.ts';
+import { largestWholeDecodePixels } from '../shared/cropMemory.ts';
 import { readPictureHeader } from '../shared/pictureHeader.ts';
-
-/**
- * Photos of more pixels than this are decoded shrunk while the crop view is open: whole, a 48 MP
- * photo takes 192 MB of pixels for as long as the view is open, which is where a phone's browser
- * ends the tab. The shrunk copy stays at or under it.
- */
-export const largestWholeDecodePixels = 4_200_000;
 
 /** Where a JPEG states its size: past its EXIF and colour profile, well within this. */
 const headerBytes = 1024 * 1024;
