@@ -160,17 +160,28 @@ async function main(): Promise<void> {
         'VmRSS',
       );
     };
-    const measure = async () => ({
-      page: await memoryOf(page),
-      worker: await memoryOf(workerSession),
-      cropper: await memoryOf(cropSession),
-      renderer: await rendererResidentAfterPressure(),
-      dom: await page.send<{ nodes: number; jsEventListeners: number }>('Memory.getDOMCounters'),
-      // Whether the live object URLs are the shown photo's: its file's.
-      liveUrls: await waitInPage(page, "the shown photo's file", () =>
+    // Sampled once the scan's last work is done (its file written and the crop view's photo let
+    // go, which the renderer's two seconds under pressure leave time for), so a sample does not
+    // catch a file half written.
+    const fileWritten = () =>
+      waitInPage(page, "the shown photo's file", () =>
         document.querySelector('canvas[aria-label="The scanned eye photo"][data-file]'),
-      ).then(() => page.evaluate(liveObjectUrls)),
-    });
+      );
+    const measure = async () => {
+      await fileWritten();
+      const pageMemory = await memoryOf(page);
+      const worker = await memoryOf(workerSession);
+      const renderer = await rendererResidentAfterPressure();
+      return {
+        page: pageMemory,
+        worker,
+        cropper: await memoryOf(cropSession),
+        renderer,
+        dom: await page.send<{ nodes: number; jsEventListeners: number }>('Memory.getDOMCounters'),
+        // Whether the live object URLs are the shown photo's: its file's.
+        liveUrls: await page.evaluate(liveObjectUrls),
+      };
+    };
 
     type Sampled = Awaited<ReturnType<typeof measure>>;
     const started = Date.now();

@@ -48,6 +48,8 @@ import { judge } from './targets.ts';
  * from browser to browser, the waits by a few ms.
  */
 const chromiumSamples = 4;
+/** Fresh Chromium browsers for the first scan of a 48 MP photo, whose peak alone is taken. */
+const peak48Samples = 3;
 /** Fresh Chromium browsers for the scan of a thumbnail, whose peak is the scan's own cost. */
 const thumbnailSamples = 2;
 /** How long the box rests, once the look-ahead has asked for its square, before the tap. */
@@ -282,7 +284,7 @@ async function main(): Promise<void> {
         return { rest: rest.resident, peak: await peakOfScan(walk, driver, rest.pid) };
       });
     peaks48.push(
-      ...(await sampled(`Chromium, ${phone48mp.label}`, chromiumSamples, firstScanPeak(photo48))),
+      ...(await sampled(`Chromium, ${phone48mp.label}`, peak48Samples, firstScanPeak(photo48))),
     );
     thumbnailPeaks.push(
       ...(await sampled(
@@ -409,7 +411,7 @@ function printMemory(
         targets.peak12,
       ),
       row(
-        `peak over one scan, ${phone48mp.label}`,
+        `peak over one scan, ${phone48mp.label} (${peak48Samples} browsers)`,
         peaks48.map((p) => p.peak),
         peaks48.map((p) => p.rest),
         targets.peak48,
