@@ -230,6 +230,13 @@ export class CdpSession {
     return this.browser.send<T>(method, params, this.sessionId);
   }
 
+  /** Calls `listener` with each event `method`'s parameters that comes from this target. */
+  on<P>(method: string, listener: (params: P) => void): void {
+    this.browser.on<P>(method, (params, from) => {
+      if (from === this.sessionId) listener(params);
+    });
+  }
+
   /**
    * Runs `fn` in the target and answers its (awaited) result, which must be JSON. The arguments
    * are JSON values, or functions, passed by their source, for `fn` to call there.

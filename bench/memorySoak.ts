@@ -6,6 +6,7 @@ import { shownPhotoName, verdictUnderNewPhoto } from '../e2e/scanSteps.ts';
 import { renderEyePhoto } from '../tools/model/eyePhoto.ts';
 import { appUnderTest } from './appBuild.ts';
 import { CdpBrowser, type CdpSession } from './cdpBrowser.ts';
+import { compiledCodeBytes } from './heapSnapshot.ts';
 import { tap, waitInPage } from './cdpUser.ts';
 import { rendererMemoryOf, type ProcessInfo } from './rendererMemory.ts';
 import { judge } from './targets.ts';
@@ -186,10 +187,15 @@ async function main(): Promise<void> {
     type Sampled = Awaited<ReturnType<typeof measure>>;
     const started = Date.now();
     const samples: { scans: number; memory: Sampled }[] = [];
+    // The crop worker's heap is small enough for the engine's compiled code to show in it.
+    const cropperCode: number[] = [];
     for (let i = 2; i <= totalScans; i++) {
       await scan(page);
-      if (i >= firstSample && (i - firstSample) % sampleEvery === 0)
+      if (i >= firstSample && (i - firstSample) % sampleEvery === 0) {
         samples.push({ scans: i, memory: await measure() });
+        if (i === firstSample || i === totalScans)
+          cropperCode.push(await compiledCodeBytes(cropSession));
+      }
     }
     const seconds = (Date.now() - started) / 1000;
     const problems = (await page.evaluate(readPageRecord))?.problems;
@@ -242,6 +248,13 @@ async function main(): Promise<void> {
 
     console.log(`\nafter scan: MB; trend = the growth from the first sample to the last\n`);
     for (const v of verdicts) console.log(v);
+    const [first, last] = [samples[0]!.memory.cropper.total, samples.at(-1)!.memory.cropper.total];
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+    console.log(
+      `crop worker: ${kb(last - first)} more at scan ${samples.at(-1)!.scans} than at scan ` +
+        `${samples[0]!.scans}, of it ${kb(cropperCode[1]! - cropperCode[0]!)} the engine's ` +
+        'compiled code (code objects in heap snapshots taken at both)',
+    );
     // The shown photo's file, at every sample (its screen copy is a bitmap, with no URL).
     const urlsHeld = samples.every(
       (s) => s.memory.liveUrls.count === 1 && s.memory.liveUrls.onlyShown,
