@@ -9,9 +9,11 @@ import type { JudgedTarget } from './targets.ts';
  * targets each part judged and which of them were missed. Exits non-zero when any target was
  * missed or a part failed to finish.
  */
+// The start-up's ratio runs first: its target is 1.1 and it lands near 1.09, and right after
+// run.ts's hundreds of scans it read 1.10 where alone it read 1.09 (same build, same hour).
 const parts = [
-  'run',
   'openToScan',
+  'run',
   'servedBytes',
   'scanCosts',
   'memorySoak',
