@@ -296,6 +296,7 @@ describe('picking and cropping', () => {
       await page.mouse.move(x!, y!, { steps: 8 });
       await page.mouse.up();
     }
+    await screenshot(page, 'scan-crop-15mp-small-part');
     await confirmCrop(page);
     await sheet(page).waitFor({ state: 'detached' });
 
@@ -325,6 +326,7 @@ describe('picking and cropping', () => {
       await screenPixel(page, copy.x + copy.width * 0.9, copy.y + copy.height / 2),
     ];
     expect([tint(left), tint(right)]).toEqual(['grey', 'grey']);
+    await screenshot(page, 'scan-photo-15mp-small-part');
   });
 
   it('a right turn and the square preset give a square of the turned photo', async () => {

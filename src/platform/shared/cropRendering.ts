@@ -1,4 +1,4 @@
-import { compose, inverse, mappedRect, type Matrix } from './affine.ts';
+import { compose, inverse, mappedRect, type Matrix, type Rect } from './affine.ts';
 import { centredSquare } from './preprocess.ts';
 
 // How a crop is drawn from the decoded photo, for the page and for the crop worker alike (no DOM).
@@ -8,12 +8,8 @@ export interface Size {
   readonly height: number;
 }
 
-export interface PixelRect {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
+/** A rectangle in pixels. */
+export type PixelRect = Rect;
 
 /** Quarter turns clockwise, 0..3. */
 export type QuarterTurns = 0 | 1 | 2 | 3;

@@ -103,7 +103,7 @@ function transcode(
         const size = dc.decode(bits);
         out.code(dcCodes, size);
         out.bits(bits.read(size), size);
-        copyAc(ac, acCodes, bits, out);
+        copyAc(ac, bits, { codes: acCodes, out });
       }
     }
   }

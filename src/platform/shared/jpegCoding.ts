@@ -433,33 +433,26 @@ export const chrominance = tables(
   { counts: [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77], symbols: acSymbolsChrominance },
 );
 
-/** Copies a block's AC codes from `bits` (coded by `ac`) to `out` (coded by `acCodes`). */
-export function copyAc(ac: HuffmanDecoder, acCodes: Int32Array, bits: BitReader, out: BitWriter) {
+/**
+ * Reads a block's AC codes from `bits` (coded by `ac`); with `to`, copies them to its writer, coded
+ * by its codes.
+ */
+export function copyAc(
+  ac: HuffmanDecoder,
+  bits: BitReader,
+  to?: { readonly codes: Int32Array; readonly out: BitWriter },
+): void {
   for (let k = 1; k < 64; k++) {
     const rs = ac.decode(bits);
-    out.code(acCodes, rs);
+    to?.out.code(to.codes, rs);
     const extra = rs & 15;
     if (extra === 0) {
       if (rs !== 0xf0) break;
       k += 15;
     } else {
       k += rs >> 4;
-      out.bits(bits.read(extra), extra);
-    }
-  }
-}
-
-/** Reads past a block's AC codes. */
-export function skipAc(ac: HuffmanDecoder, bits: BitReader): void {
-  for (let k = 1; k < 64; k++) {
-    const rs = ac.decode(bits);
-    const extra = rs & 15;
-    if (extra === 0) {
-      if (rs !== 0xf0) break;
-      k += 15;
-    } else {
-      k += rs >> 4;
-      bits.read(extra);
+      const value = bits.read(extra);
+      to?.out.bits(value, extra);
     }
   }
 }

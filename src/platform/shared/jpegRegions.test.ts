@@ -69,7 +69,7 @@ function withRestarts(file: Buffer, interval: number): Buffer {
         written[c] = predicted[c]!;
         out.code(standard[c]!.dcCodes, dcSize);
         out.bits(dcBits, dcSize);
-        copyAc(ac, standard[c]!.acCodes, bits, out);
+        copyAc(ac, bits, { codes: standard[c]!.acCodes, out });
       }
     });
   }

@@ -20,7 +20,6 @@ import {
   scanSegment,
   type SequentialJpeg,
   sizeAndBits,
-  skipAc,
   standardFor,
   standardTablesSegment,
   startOfImage,
@@ -83,7 +82,7 @@ export function indexJpeg(bytes: Uint8Array): JpegIndex | undefined {
         for (let block = 0; block < layout.blocks[c]!; block++) {
           const size = dc.decode(bits);
           predicted[c]! += extended(bits.read(size), size);
-          skipAc(ac, bits);
+          copyAc(ac, bits);
         }
       }
     }
@@ -176,7 +175,7 @@ function copyRow(index: JpegIndex, first: number, mcus: number, out: BitWriter):
         written[c] = predicted[c]!;
         out.code(dcCodes, dcSize);
         out.bits(dcBits, dcSize);
-        copyAc(ac, acCodes, bits, out);
+        copyAc(ac, bits, { codes: acCodes, out });
       }
     }
   }
